@@ -1,0 +1,39 @@
+// Number texts. "Round" is half up everywhere; Number.prototype.toFixed is not (1.005 -> "1.00"),
+// so every fixed-decimals text goes through fixed().
+
+/** Rounds to `decimals` places, halves upwards, without binary drift (1.005 -> 1.01). */
+export function roundTo(x: number, decimals = 0): number {
+  if (!Number.isFinite(x)) return x;
+  if (decimals === 0) return Math.round(x);
+  const s = String(x);
+  if (s.includes('e')) {
+    const f = 10 ** decimals;
+    return Math.round(x * f) / f;
+  }
+  const shifted = Math.round(Number(`${s}e${decimals}`));
+  const back = Number(`${shifted}e-${decimals}`);
+  return Object.is(back, -0) ? 0 : back;
+}
+
+/** Always written with `decimals` places ("0.0"); a value that is not finite reads "--". */
+export function fixed(x: number, decimals: number): string {
+  if (!Number.isFinite(x)) return '--';
+  const r = roundTo(x, decimals);
+  return (Object.is(r, -0) ? 0 : r).toFixed(decimals);
+}
+
+/** Whole number, halves upwards. */
+export function round(x: number): number {
+  const r = Math.round(x);
+  return Object.is(r, -0) ? 0 : r;
+}
+
+/** A finite number or undefined: missing is not zero. */
+export function num(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** 0 for absent values, where a Part says an absent value counts as 0. */
+export function orZero(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}

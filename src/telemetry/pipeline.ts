@@ -1,0 +1,266 @@
+import { roundTo } from '../page/format';
+import { persistent } from '../platform/storage';
+import { HANDOFFS, handOff } from './handoffs';
+import { getPakistanDateString, isPakistanNight } from './pktime';
+import {
+  checkedTime,
+  type DayStats,
+  hasReading,
+  intakeRecord,
+  isPlainObject,
+  measurementTime,
+  type TelemetryRecord,
+} from './record';
+import { type ChartSample, LIVE_CHART_CAP, TELEMETRY } from './state';
+
+/** Keys of the chartable quantities, in catalogue order. */
+export const CHART_PARAM_KEYS = [
+  'pvW',
+  'outW',
+  'gridW',
+  'outVA',
+  'pvVolt',
+  'acVolt',
+  'outVolt',
+  'acHz',
+  'pvAmp',
+  'gridLoadA',
+  'temperature',
+  'outLoadPct',
+  'battVolt',
+  'battCurr',
+] as const;
+export type ChartParamKey = (typeof CHART_PARAM_KEYS)[number];
+
+const SAMPLE_EVERY_MS = 5000;
+const MEASUREMENT_HOLD_MS = 15_000;
+const FRESH_MS = 90_000;
+const INTEGRATION_GAP_MS = 60_000;
+
+/** PV counts only by day and with a lit array (20 V or more). */
+function pvCounts(r: TelemetryRecord, now: number): boolean {
+  return !isPakistanNight(now) && (r.pvInputVoltage ?? 0) >= 20;
+}
+
+function v(x: number | undefined): number | undefined {
+  return x !== undefined && Number.isFinite(x) ? x : undefined;
+}
+
+function ratio(a: number | undefined, b: number | undefined): number | undefined {
+  if (a === undefined || b === undefined || b === 0) return undefined;
+  return roundTo(a / b, 1);
+}
+
+/** The record's value for one chart quantity, or undefined. */
+export function getLiveValForParamKey(key: string, r: TelemetryRecord, now: number = Date.now()): number | undefined {
+  switch (key) {
+    case 'pvW':
+      return pvCounts(r, now) ? v(r.pvInputW) : 0;
+    case 'outW':
+      return v(r.outputActiveW);
+    case 'gridW':
+      return v(r.gridActiveW);
+    case 'outVA':
+      return v(r.outputApparentVA);
+    case 'pvVolt':
+      return v(r.pvInputVoltage);
+    case 'acVolt':
+      return v(r.gridVoltage);
+    case 'outVolt':
+      return v(r.outputVoltage);
+    case 'acHz':
+      return v(r.gridFreq);
+    case 'pvAmp':
+      return v(r.pvInputA) ?? ratio(v(r.pvInputW), v(r.pvInputVoltage));
+    case 'gridLoadA':
+      return v(r.gridCurrentA) ?? ratio(v(r.gridActiveW), v(r.gridVoltage));
+    case 'temperature':
+      return v(r.heatSinkTempC) ?? v(r.inverterTempC);
+    case 'outLoadPct':
+      return v(r.loadPercent);
+    case 'battVolt': {
+      const b = v(r.batteryVoltage);
+      return b !== undefined && b > 70 ? 2.1 : b;
+    }
+    case 'battCurr': {
+      const a = v(r.batteryA);
+      return a === undefined ? undefined : Math.abs(a);
+    }
+    default:
+      return undefined;
+  }
+}
+
+function synthesiseDayStats(r: TelemetryRecord, now: number): DayStats {
+  const today = getPakistanDateString(now);
+  const acc = TELEMETRY._clientTodayLiveWh;
+  if (acc.date !== today) {
+    acc.solarWh = 0;
+    acc.loadWh = 0;
+    acc.gridWh = 0;
+    acc.lastTs = now;
+    acc.date = today;
+  }
+  const lit = pvCounts(r, now);
+  if (acc.lastTs && now > acc.lastTs && now - acc.lastTs < INTEGRATION_GAP_MS) {
+    const dtH = (now - acc.lastTs) / 3_600_000;
+    if (lit) acc.solarWh += (r.pvInputW ?? 0) * dtH;
+    acc.loadWh += (r.outputActiveW ?? 0) * dtH;
+    acc.gridWh += (r.gridActiveW ?? 0) * dtH;
+  }
+  acc.lastTs = now;
+  const b = TELEMETRY._clientTodayBaseline;
+  const base = b && b.date === today ? b : undefined;
+  const bs = (x: number | undefined) => (x !== undefined && Number.isFinite(x) ? x : 0);
+  return {
+    solarKwh: roundTo(bs(base?.solarKwh) + acc.solarWh / 1000, 2),
+    loadKwh: roundTo(bs(base?.loadKwh) + acc.loadWh / 1000, 2),
+    gridKwh: roundTo(bs(base?.gridKwh) + acc.gridWh / 1000, 2),
+    dischargeKwh: 0,
+    chargeKwh: 0,
+    count: 10,
+    peakSolarW: lit
+      ? Math.max(bs(base?.peakSolarW), bs(TELEMETRY._todayPeakSolar), bs(r.pvInputW))
+      : bs(base?.peakSolarW),
+    peakLoadW: Math.max(bs(base?.peakLoadW), bs(TELEMETRY._todayPeakLoad), bs(r.outputActiveW)),
+    peakTempC: Math.max(bs(base?.peakTempC), bs(TELEMETRY._todayPeakTemp), bs(r.inverterTempC)),
+  };
+}
+
+export function peakStorageKey(date: string): string {
+  return `vx_today_peak_${date}`;
+}
+
+function raise(current: number | undefined, candidate: number | undefined): number | undefined {
+  if (candidate === undefined || !(candidate > 0)) return current;
+  return current === undefined || candidate > current ? candidate : current;
+}
+
+function firstNonZero(...xs: (number | undefined)[]): number | undefined {
+  for (const x of xs) if (x !== undefined && x !== 0) return x;
+  return undefined;
+}
+
+function updatePeaks(r: TelemetryRecord, now: number): void {
+  const today = getPakistanDateString(now);
+  const T = TELEMETRY;
+  if (T._peaksDate !== today) {
+    T._todayPeakSolar = undefined;
+    T._todayPeakLoad = undefined;
+    T._todayPeakTemp = undefined;
+    T._peaksDate = today;
+  }
+  if (!T._todayPeakSolar) {
+    const raw = persistent.get(peakStorageKey(today));
+    const stored = raw === null ? Number.NaN : Number.parseFloat(raw);
+    if (Number.isFinite(stored) && stored > 0) T._todayPeakSolar = stored;
+  }
+  T._todayPeakSolar = raise(T._todayPeakSolar, r.pvInputW);
+  T._todayPeakLoad = raise(T._todayPeakLoad, r.outputActiveW);
+  const s = r.dailyStats;
+  T._todayPeakTemp = raise(T._todayPeakTemp, firstNonZero(s?.peakTempC, r.heatSinkTempC, r.inverterTempC));
+  T._todayPeakSolar = raise(T._todayPeakSolar, s?.peakSolarW);
+  T._todayPeakLoad = raise(T._todayPeakLoad, s?.peakLoadW);
+  T._todayPeakTemp = raise(T._todayPeakTemp, s?.peakTempC);
+  if (T._todayPeakSolar !== undefined && T._todayPeakSolar > 0) {
+    persistent.set(peakStorageKey(today), String(T._todayPeakSolar));
+  }
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+function buildChartSample(r: TelemetryRecord, now: number): ChartSample {
+  const d = new Date(now);
+  const values: Record<string, number | undefined> = {};
+  for (const key of CHART_PARAM_KEYS) values[key] = getLiveValForParamKey(key, r, now);
+  return {
+    ts: Math.floor(now / 1000),
+    time: `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`,
+    values,
+  };
+}
+
+function takeChartSample(r: TelemetryRecord, now: number): void {
+  const last = TELEMETRY._lastChartSampleTs;
+  if (last !== undefined && now - last < SAMPLE_EVERY_MS && now >= last) return;
+  TELEMETRY._lastChartSampleTs = now;
+  const sample = buildChartSample(r, now);
+  const list = TELEMETRY.LIVE_CHART_SAMPLES;
+  list.push(sample);
+  if (list.length > LIVE_CHART_CAP) list.splice(0, list.length - LIVE_CHART_CAP);
+  handOff('liveChartSample', sample);
+}
+
+function hasDayData(s: DayStats | undefined): s is DayStats {
+  if (!s) return false;
+  return s.solarKwh !== 0 || s.loadKwh !== 0 || s.gridKwh !== 0 || (s.count ?? 0) >= 3;
+}
+
+/**
+ * The one entry of every live reading. Completes the record in place, keeps it page-wide and hands it to
+ * the views in a fixed order. Intake and the engine's own steps may throw to the caller; the views may not.
+ */
+export function applyLiveData(input: unknown): void {
+  if (!isPlainObject(input)) return;
+  const r = intakeRecord(input);
+  if (!hasReading(r)) return;
+  const now = Date.now();
+  const T = TELEMETRY;
+
+  T.lastReceivedTelemetry = r;
+
+  if (isPakistanNight(now) || (r.pvInputVoltage ?? 0) < 20) {
+    r.pvInputW = 0;
+    r.pvInputA = 0;
+  }
+  if (r.batteryVoltage !== undefined && r.batteryVoltage > 70) r.batteryVoltage = 2.1;
+
+  if (r.deviceSn && HANDOFFS.updateActiveDeviceFromTelemetry) HANDOFFS.updateActiveDeviceFromTelemetry(r.deviceSn);
+
+  if (!r.dailyStats) r.dailyStats = synthesiseDayStats(r, now);
+  const stats = r.dailyStats;
+  T.solarTodayKwh = firstNonZero(r.solarTodayKwh, stats.totalSolarKwh, stats.solarKwh) ?? 0;
+
+  handOff('paintChassis', r);
+  T.LAST_TESLA_RAW_DATA = r;
+  handOff('paintVilla', r);
+  handOff('paintEfficiencyAndStatus', r);
+
+  const measured = measurementTime(r, now);
+  const checked = checkedTime(r, now);
+  T._lastProviderCheckTs = checked;
+  let measurementLost = false;
+  if (measured !== undefined) {
+    T._lastDataTs = measured;
+  } else if (T._lastDataTs === undefined || now - T._lastDataTs >= MEASUREMENT_HOLD_MS) {
+    T._lastDataTs = undefined;
+    measurementLost = true;
+  }
+  handOff('paintCaption', r, { measured, checked, measurementLost });
+
+  T._telemetryConnecting = false;
+  const last = T._lastDataTs;
+  handOff('setFlowDataFreshness', last !== undefined && now - last <= FRESH_MS && !T._telemetryError);
+
+  updatePeaks(r, now);
+
+  handOff('updateUsageKeyMetrics', stats);
+  if (hasDayData(stats)) {
+    handOff('paintGenerated', stats);
+    handOff('updateTodayVsYesterdayTrend', stats.solarKwh);
+    handOff('paintDayTiles', stats);
+    handOff('updateBillingCycleUI', stats);
+    handOff('paintEnergyMix', stats);
+  } else if (T.solarTodayKwh === 0 && T._lastDataTs === undefined) {
+    handOff('showCalculatingForUnknownStats');
+  }
+
+  takeChartSample(r, now);
+  handOff('updateEnergyFlowsBreakdown');
+  handOff('checkSolarTransitions', r);
+  handOff('checkLiveSystemEvents', r);
+  handOff('drawForecastChart');
+  handOff('updateSolarForecastAdvice');
+}

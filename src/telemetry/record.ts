@@ -1,0 +1,214 @@
+// The reading record: one name per quantity, and the intake that reads a whole JSON record into them.
+
+export interface DayStats {
+  solarKwh: number;
+  loadKwh: number;
+  gridKwh: number;
+  chargeKwh: number;
+  dischargeKwh: number;
+  count?: number;
+  peakSolarW?: number;
+  peakLoadW?: number;
+  peakTempC?: number;
+  totalSolarKwh?: number;
+  hourlyActuals?: Record<string, number>;
+}
+
+export const NUMERIC_FIELDS = [
+  'pvInputW',
+  'pvInputVoltage',
+  'pvInputA',
+  'outputActiveW',
+  'outputApparentVA',
+  'loadPercent',
+  'outputVoltage',
+  'outputFreq',
+  'gridVoltage',
+  'gridFreq',
+  'gridActiveW',
+  'gridCurrentA',
+  'batteryVoltage',
+  'batterySOC',
+  'batteryA',
+  'batteryW',
+  'batteryDischargingW',
+  'inverterTempC',
+  'heatSinkTempC',
+  'sampleTs',
+  'receivedTs',
+  'solarTodayKwh',
+  'loadTodayKwh',
+  'gridTodayKwh',
+] as const;
+
+export const TEXT_FIELDS = [
+  'mode',
+  'workMode',
+  'inverterStatus',
+  'providerTimestampSource',
+  'health',
+  'error',
+  'deviceSn',
+  'source',
+  'provider',
+] as const;
+
+export const FLAG_FIELDS = ['statusBattery', 'fault', 'isStale', 'providerReachable'] as const;
+
+export type NumericField = (typeof NUMERIC_FIELDS)[number];
+export type TextField = (typeof TEXT_FIELDS)[number];
+export type FlagField = (typeof FLAG_FIELDS)[number];
+
+export type TelemetryRecord = { [K in NumericField]?: number } & { [K in TextField]?: string } & {
+  [K in FlagField]?: boolean;
+} & {
+  providerTimestampFields?: Record<string, string | number>;
+  dailyStats?: DayStats;
+};
+
+/** Alias keys, tried in order where the canonical key is absent. */
+export const ALIASES: Partial<Record<NumericField | TextField, readonly string[]>> = {
+  pvInputW: ['solarW'],
+  pvInputVoltage: ['pvInputV1', 'pvInputV', 'pv1_v'],
+  pvInputA: ['pvCurrentA'],
+  outputActiveW: ['homeLoad'],
+  gridVoltage: ['gridV'],
+  gridFreq: ['acFreq', 'gridHz'],
+  gridActiveW: ['gridW'],
+  batteryDischargingW: ['batteryDischargingPower'],
+  inverterTempC: ['innerTemperature', 'inverterTempIn', 'inverterTemp'],
+  heatSinkTempC: ['heatsinkTempC', 'inverterTempMaxC'],
+  deviceSn: ['serialNumber', 'inverterSn'],
+  solarTodayKwh: ['energyTodayKwh', 'todayYieldKwh'],
+};
+
+const DECIMAL_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/** A finite number, or a text holding a decimal number; anything else is absent. */
+export function readNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && DECIMAL_TEXT.test(v)) {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function readText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+function readFlag(v: unknown): boolean | undefined {
+  if (v === true || v === 1 || v === '1' || v === 'true') return true;
+  if (v === false || v === 0 || v === '0' || v === 'false') return false;
+  return undefined;
+}
+
+/** Present means reported: an empty text or null is not a reading. */
+function isPresent(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const KWH_FIELDS = ['solarKwh', 'loadKwh', 'gridKwh', 'chargeKwh', 'dischargeKwh'] as const;
+const DAY_OPTIONAL = ['count', 'peakSolarW', 'peakLoadW', 'peakTempC', 'totalSolarKwh'] as const;
+
+/** Reads a source's day totals; an absent kWh reads 0, anything else unreadable is absent. */
+export function readDayStats(v: unknown): DayStats | undefined {
+  if (!isPlainObject(v)) return undefined;
+  const out: DayStats = { solarKwh: 0, loadKwh: 0, gridKwh: 0, chargeKwh: 0, dischargeKwh: 0 };
+  for (const k of KWH_FIELDS) out[k] = readNumber(v[k]) ?? 0;
+  for (const k of DAY_OPTIONAL) {
+    const n = readNumber(v[k]);
+    if (n !== undefined) out[k] = n;
+  }
+  if (isPlainObject(v.hourlyActuals)) {
+    const hours: Record<string, number> = {};
+    for (const [h, w] of Object.entries(v.hourlyActuals)) {
+      const hour = Number(h);
+      const n = readNumber(w);
+      if (Number.isInteger(hour) && hour >= 0 && hour <= 23 && n !== undefined) hours[String(hour)] = n;
+    }
+    out.hourlyActuals = hours;
+  }
+  return out;
+}
+
+function pick(raw: Record<string, unknown>, field: string): unknown {
+  if (isPresent(raw[field])) return raw[field];
+  for (const alias of ALIASES[field as NumericField] ?? []) {
+    if (isPresent(raw[alias])) return raw[alias];
+  }
+  return undefined;
+}
+
+function setOrDelete(raw: Record<string, unknown>, field: string, v: unknown): void {
+  if (v === undefined) delete raw[field];
+  else raw[field] = v;
+}
+
+/**
+ * Reads a whole JSON record into the canonical fields, in place, and gives it typed. Every canonical field
+ * afterwards holds a value of its type or is absent; keys the record does not name are left alone.
+ */
+export function intakeRecord(raw: Record<string, unknown>): TelemetryRecord {
+  for (const f of NUMERIC_FIELDS) setOrDelete(raw, f, readNumber(pick(raw, f)));
+  for (const f of TEXT_FIELDS) setOrDelete(raw, f, readText(pick(raw, f)));
+  for (const f of FLAG_FIELDS) setOrDelete(raw, f, readFlag(raw[f]));
+  if (isPlainObject(raw.providerTimestampFields)) {
+    const fields: Record<string, string | number> = {};
+    for (const [k, v] of Object.entries(raw.providerTimestampFields)) {
+      if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) fields[k] = v;
+    }
+    raw.providerTimestampFields = fields;
+  } else delete raw.providerTimestampFields;
+  setOrDelete(raw, 'dailyStats', readDayStats(raw.dailyStats));
+  return raw as TelemetryRecord;
+}
+
+/** The pipeline's acceptance test, on a record after intake. */
+export function hasReading(r: TelemetryRecord): boolean {
+  return r.pvInputW !== undefined || r.outputActiveW !== undefined || (r.sampleTs !== undefined && r.sampleTs !== 0);
+}
+
+/** True when the value is an object that the pipeline would apply (runs the intake on it). */
+export function acceptsRecord(v: unknown): v is TelemetryRecord {
+  return isPlainObject(v) && hasReading(intakeRecord(v));
+}
+
+export const EPOCH_MS_MIN = 1.7e12;
+
+/** The measurement time of a record (epoch ms), or undefined when it has none. */
+export function measurementTime(r: TelemetryRecord, now: number): number | undefined {
+  const s = r.sampleTs;
+  if (s !== undefined && s > 0) {
+    if (s > 1.5e9 && s < 2.5e9) return s * 1000;
+    if (s >= EPOCH_MS_MIN) return s;
+  }
+  if (r.receivedTs !== undefined && r.receivedTs >= EPOCH_MS_MIN) return r.receivedTs;
+  const hasLive =
+    r.pvInputW !== undefined ||
+    r.outputActiveW !== undefined ||
+    r.gridActiveW !== undefined ||
+    r.pvInputVoltage !== undefined ||
+    r.gridVoltage !== undefined;
+  return hasLive ? now : undefined;
+}
+
+/** When the provider last answered for this record. */
+export function checkedTime(r: TelemetryRecord, now: number): number {
+  return r.receivedTs !== undefined && r.receivedTs >= EPOCH_MS_MIN ? r.receivedTs : now;
+}
+
+/** The freshness tick's repair of a stored last-data time (seconds or a counter). */
+export function repairLastDataTs(ts: number | undefined, lastMqttTs: number, lastWsTs: number): number | undefined {
+  if (ts === undefined || !Number.isFinite(ts)) return ts;
+  if (ts > 1.5e9 && ts < 2.5e9) return ts * 1000;
+  if (ts > 0 && ts < EPOCH_MS_MIN) return Math.max(lastMqttTs || 0, lastWsTs || 0);
+  return ts;
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import { viteSingleFile } from 'vite-plugin-singlefile';
+
+// One self-contained file: the phone app opens the page from a file, where module scripts are refused.
+export default defineConfig({
+  base: './',
+  plugins: [viteSingleFile({ removeViteModuleLoader: true })],
+  build: {
+    target: 'es2020',
+    outDir: process.env.DIST_DIR || 'dist',
+    emptyOutDir: true,
+    assetsInlineLimit: 100_000_000,
+    cssCodeSplit: false,
+    reportCompressedSize: false,
+  },
+  envPrefix: 'VX_',
+});
