@@ -18,9 +18,7 @@ afterAll(async () => {
 });
 
 async function shownPages(page: Page): Promise<string[]> {
-  return page.$$eval('.page', (els) =>
-    els.filter((e) => getComputedStyle(e).display !== 'none').map((e) => e.id),
-  );
+  return page.$$eval('.page', (els) => els.filter((e) => getComputedStyle(e).display !== 'none').map((e) => e.id));
 }
 
 async function switchThroughTabs(page: Page): Promise<void> {

@@ -1,0 +1,48 @@
+// Late-bound services that the engine calls but later subsystems provide. Empty until filled in their
+// init(); a caller skips an empty one.
+import type { TelemetryRecord } from './record';
+
+export interface AlertsPort {
+  showAppToast(
+    title: string,
+    message: string,
+    icon?: string,
+    durationMs?: number,
+    onClick?: (() => void) | null,
+    kind?: string,
+  ): void;
+  /** `issue` keys a live row within its category, so each recovery resolves its own row. */
+  addLogEntry(
+    cat: string,
+    color: string,
+    title: string,
+    sub: string,
+    badge: string,
+    isLive: boolean,
+    issue?: string,
+  ): void;
+  resolveLiveIssue(cat: string, title: string, sub: string, issue?: string): void;
+  nowLabel(): string;
+}
+
+export const ALERTS: Partial<AlertsPort> = {};
+
+/** Widgets of the chassis diagram, driven by the Home readouts with every reading. */
+export interface ChassisWidgets {
+  setBatteryIdle(idle: boolean, v?: number, a?: number): void;
+  updateModeBadge(mode: string): void;
+  /** The pipe rule: solar from 15 W, home always, grid from 15 W, each with its power. */
+  applyPipeRule(solarW: number, homeW: number, gridW: number): void;
+  updateInverterFansAndMixing(nS: number, nG: number, nHome: number, tempSink: number, tempIn: number): void;
+}
+
+export const WIDGETS: Partial<ChassisWidgets> = {};
+
+/** Other sources of readings (clouds, native Modbus) that later work provides. */
+export interface SourcesPort {
+  /** Resolves with a reading or rejects with a user-facing Error; an empty slot fails like an unreachable source. */
+  pollCloud(kind: 'cloud' | 'isolar' | 'serverlin'): Promise<TelemetryRecord>;
+  pollModbus(host: string, port: number): Promise<TelemetryRecord>;
+}
+
+export const SOURCES: Partial<SourcesPort> = {};
