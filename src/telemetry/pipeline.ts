@@ -208,6 +208,9 @@ export function applyLiveData(input: unknown): void {
   if (!hasReading(r)) return;
   const now = Date.now();
   const T = TELEMETRY;
+  // Judged on what the source reported: the PV guard below writes a 0 W PV into every dark record.
+  const measured = measurementTime(r, now);
+  const checked = checkedTime(r, now);
 
   T.lastReceivedTelemetry = r;
 
@@ -228,8 +231,6 @@ export function applyLiveData(input: unknown): void {
   handOff('paintVilla', r);
   handOff('paintEfficiencyAndStatus', r);
 
-  const measured = measurementTime(r, now);
-  const checked = checkedTime(r, now);
   T._lastProviderCheckTs = checked;
   let measurementLost = false;
   if (measured !== undefined) {

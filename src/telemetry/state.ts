@@ -27,31 +27,40 @@ export interface ChartSample {
   values: Record<string, number | undefined>;
 }
 
+function initialState() {
+  return {
+    lastReceivedTelemetry: undefined as TelemetryRecord | undefined,
+    LAST_TESLA_RAW_DATA: undefined as TelemetryRecord | undefined,
+    solarTodayKwh: 0,
+    _todayPeakSolar: undefined as number | undefined,
+    _todayPeakLoad: undefined as number | undefined,
+    _todayPeakTemp: undefined as number | undefined,
+    /** Pakistan date on which the held peaks were gathered. */
+    _peaksDate: '',
+    _clientTodayLiveWh: { solarWh: 0, loadWh: 0, gridWh: 0, lastTs: 0, date: '' } as LiveAccumulator,
+    _clientTodayBaseline: undefined as ClientDayBaseline | undefined,
+    _lastChartSampleTs: undefined as number | undefined,
+    LIVE_CHART_SAMPLES: [] as ChartSample[],
+    _lastDataTs: undefined as number | undefined,
+    _lastProviderCheckTs: undefined as number | undefined,
+    _telemetryConnecting: false,
+    _telemetryState: 'CONNECTING' as TelemetryStateName,
+    _telemetryError: '',
+    _isQuerying: false,
+    _wsLiveConnected: false,
+    _lastWsMessageTs: 0,
+    _cloudMqttActive: false,
+    _cloudMqttConnected: false,
+    _lastCloudMqttTs: 0,
+  };
+}
+
 /** Page-wide state of the live telemetry engine; written only by the engine's own modules. */
-export const TELEMETRY = {
-  lastReceivedTelemetry: undefined as TelemetryRecord | undefined,
-  LAST_TESLA_RAW_DATA: undefined as TelemetryRecord | undefined,
-  solarTodayKwh: 0,
-  _todayPeakSolar: undefined as number | undefined,
-  _todayPeakLoad: undefined as number | undefined,
-  _todayPeakTemp: undefined as number | undefined,
-  /** Pakistan date on which the held peaks were gathered. */
-  _peaksDate: '',
-  _clientTodayLiveWh: { solarWh: 0, loadWh: 0, gridWh: 0, lastTs: 0, date: '' } as LiveAccumulator,
-  _clientTodayBaseline: undefined as ClientDayBaseline | undefined,
-  _lastChartSampleTs: undefined as number | undefined,
-  LIVE_CHART_SAMPLES: [] as ChartSample[],
-  _lastDataTs: undefined as number | undefined,
-  _lastProviderCheckTs: undefined as number | undefined,
-  _telemetryConnecting: false,
-  _telemetryState: 'CONNECTING' as TelemetryStateName,
-  _telemetryError: '',
-  _isQuerying: false,
-  _wsLiveConnected: false,
-  _lastWsMessageTs: 0,
-  _cloudMqttActive: false,
-  _cloudMqttConnected: false,
-  _lastCloudMqttTs: 0,
-};
+export const TELEMETRY = initialState();
+
+/** Back to the load-time state (tests). */
+export function resetTelemetryState(): void {
+  Object.assign(TELEMETRY, initialState());
+}
 
 export const LIVE_CHART_CAP = 2880;

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { fixed, round, roundTo } from './format';
+
+describe('half-up rounding', () => {
+  it.each([
+    [1.005, 2, '1.01'],
+    [1.125, 2, '1.13'],
+    [2.675, 2, '2.68'],
+    [0.05, 1, '0.1'],
+    [1.45, 1, '1.5'],
+    [-1.25, 1, '-1.2'],
+    [-0.04, 1, '0.0'],
+    [0.1 + 0.2, 2, '0.30'],
+    [1e-7, 2, '0.00'],
+    [123456789.125, 2, '123456789.13'],
+    [0, 1, '0.0'],
+  ])('fixed(%s, %s) = %s', (x, n, want) => {
+    expect(fixed(x, n)).toBe(want);
+  });
+
+  it('never writes NaN or Infinity', () => {
+    expect(fixed(Number.NaN, 1)).toBe('--');
+    expect(fixed(Number.POSITIVE_INFINITY, 2)).toBe('--');
+  });
+
+  it('rounds halves upwards', () => {
+    expect([round(2.5), round(-2.5), round(-0.4)]).toEqual([3, -2, 0]);
+    expect(roundTo(1.255, 2)).toBe(1.26);
+  });
+});

@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { acceptsRecord, intakeRecord, measurementTime, readDayStats, repairLastDataTs } from './record';
+
+const NOW = Date.parse('2026-06-01T07:00:00Z');
+
+describe('record intake', () => {
+  it('maps alias keys in order; a canonical key wins', () => {
+    const r = intakeRecord({ solarW: 800, pvInputV1: 310, pvInputV: 305, homeLoad: '450', gridW: -120 });
+    expect(r).toMatchObject({ pvInputW: 800, pvInputVoltage: 310, outputActiveW: 450, gridActiveW: -120 });
+    expect(intakeRecord({ pvInputW: 100, solarW: 800 }).pvInputW).toBe(100);
+    expect(intakeRecord({ pvInputV: '', pv1_v: 299 }).pvInputVoltage).toBe(299);
+    expect(intakeRecord({ serialNumber: 'SN1', inverterSn: 'SN2' }).deviceSn).toBe('SN1');
+  });
+
+  it.each([
+    ['12.5', 12.5],
+    [' 7 ', 7],
+    ['-3e2', -300],
+    ['12abc', undefined],
+    ['', undefined],
+    [null, undefined],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    ['Infinity', undefined],
+    [true, undefined],
+    [{ v: 1 }, undefined],
+    [[5], undefined],
+  ])('numeric field %j reads %s', (raw, want) => {
+    expect(intakeRecord({ gridVoltage: raw }).gridVoltage).toBe(want);
+  });
+
+  it('keeps texts as text, flags as booleans, and drops the rest', () => {
+    const r = intakeRecord({
+      mode: '<img src=x onerror=alert(1)>',
+      workMode: 5,
+      deviceSn: { evil: true },
+      providerReachable: 'true',
+      statusBattery: 'yes',
+      providerTimestampFields: { a: 1, b: 'x', c: { deep: 1 }, d: Number.NaN },
+    });
+    expect(r.mode).toBe('<img src=x onerror=alert(1)>');
+    expect(r.workMode).toBe('5');
+    expect(r.deviceSn).toBeUndefined();
+    expect(r.providerReachable).toBe(true);
+    expect(r.statusBattery).toBeUndefined();
+    expect(r.providerTimestampFields).toEqual({ a: 1, b: 'x' });
+  });
+
+  it('reads a day totals record: absent kWh is 0, junk is absent', () => {
+    expect(readDayStats({ solarKwh: '4.25', gridKwh: 'lots', count: Number.NaN, peakSolarW: '900' })).toEqual({
+      solarKwh: 4.25,
+      loadKwh: 0,
+      gridKwh: 0,
+      chargeKwh: 0,
+      dischargeKwh: 0,
+      peakSolarW: 900,
+    });
+    expect(readDayStats('nope')).toBeUndefined();
+    expect(readDayStats({ hourlyActuals: { 7: '120', 25: 3, x: 1, 8: null } })?.hourlyActuals).toEqual({ 7: 120 });
+  });
+
+  it('accepts a record with only alias power keys, refuses empty and non-objects', () => {
+    expect(acceptsRecord({ solarW: 10 })).toBe(true);
+    expect(acceptsRecord({ homeLoad: '0' })).toBe(true);
+    expect(acceptsRecord({ sampleTs: 1_750_000_000_000 })).toBe(true);
+    expect(acceptsRecord({ sampleTs: 0, gridVoltage: 230 })).toBe(false);
+    for (const v of [{}, null, 'x', 42, [], { pvInputW: 'NaN' }]) expect(acceptsRecord(v)).toBe(false);
+  });
+});
+
+describe('sample-time rule', () => {
+  it.each([
+    ['seconds', { sampleTs: 1_750_000_000 }, 1_750_000_000_000],
+    ['milliseconds', { sampleTs: 1_750_000_000_123 }, 1_750_000_000_123],
+    ['uptime counter with a power', { sampleTs: 12345, pvInputW: 0 }, NOW],
+    ['uptime counter, nothing measured', { sampleTs: 12345 }, undefined],
+    ['2.6e9 is neither', { sampleTs: 2.6e9 }, undefined],
+    ['received time', { receivedTs: 1_760_000_000_000, sampleTs: 5 }, 1_760_000_000_000],
+    ['no times, a grid voltage', { gridVoltage: 231 }, NOW],
+  ])('%s', (_n, raw, want) => {
+    expect(measurementTime(intakeRecord({ ...raw }), NOW)).toBe(want);
+  });
+
+  it('repairs a stored time in seconds or a counter', () => {
+    expect(repairLastDataTs(1_750_000_000, 0, 0)).toBe(1_750_000_000_000);
+    expect(repairLastDataTs(500, 0, 1_760_000_000_000)).toBe(1_760_000_000_000);
+    expect(repairLastDataTs(1_760_000_000_000, 0, 0)).toBe(1_760_000_000_000);
+  });
+});
