@@ -40,9 +40,12 @@ export const WIDGETS: Partial<ChassisWidgets> = {};
 
 /** Other sources of readings (clouds, native Modbus) that later work provides. */
 export interface SourcesPort {
-  /** Resolves with a reading or rejects with a user-facing Error; an empty slot fails like an unreachable source. */
-  pollCloud(kind: 'cloud' | 'isolar' | 'serverlin'): Promise<TelemetryRecord>;
-  pollModbus(host: string, port: number): Promise<TelemetryRecord>;
+  /**
+   * Resolves with a reading, or with nothing when no credential is held (or, for Modbus, no answer came);
+   * rejects with a user-facing Error. An empty slot fails like an unreachable source.
+   */
+  pollCloud(kind: 'cloud' | 'isolar' | 'serverlin'): Promise<TelemetryRecord | undefined>;
+  pollModbus(host: string, port: number): Promise<TelemetryRecord | undefined>;
 }
 
 export const SOURCES: Partial<SourcesPort> = {};

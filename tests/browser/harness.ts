@@ -103,8 +103,10 @@ export async function openContext(browser: Browser, opts: PageOptions = {}): Pro
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
     const text = msg.text();
-    // Requests we aborted on purpose show up as failed loads; they are not the page's faults.
+    // Requests we aborted on purpose show up as failed loads; they are not the page's faults. Nor is the
+    // browser's note of a live socket that found no bridge: the app retries it by design.
     if (/ERR_BLOCKED_BY_CLIENT/.test(text)) return;
+    if (/^WebSocket connection to '.*' failed/.test(text)) return;
     errors.push(text);
   });
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));

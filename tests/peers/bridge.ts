@@ -34,6 +34,10 @@ export interface BridgePeer {
   broadcast(frame: unknown): void;
   dropSockets(): void;
   wsConnections: number;
+  /** Upgrade requests on /ws, also the refused ones. */
+  wsAttempts: number;
+  /** While on, /ws upgrades are refused (the socket is closed without a handshake). */
+  refuseWs(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -105,9 +109,12 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
 
   const wss = new WebSocketServer({ noServer: true });
   let wsConnections = 0;
+  let wsAttempts = 0;
+  let wsRefused = false;
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== '/ws') {
+    if (url.pathname === '/ws') wsAttempts++;
+    if (url.pathname !== '/ws' || wsRefused) {
       socket.destroy();
       return;
     }
@@ -141,6 +148,12 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
     },
     get wsConnections() {
       return wsConnections;
+    },
+    get wsAttempts() {
+      return wsAttempts;
+    },
+    refuseWs(on) {
+      wsRefused = on;
     },
     async close() {
       for (const c of wss.clients) c.terminate();

@@ -1,0 +1,129 @@
+// The bridge server's WebSocket: pushed readings enter the same pipeline as polled ones. One socket at a
+// time; after every close it reconnects with a growing delay.
+
+import { setDeviceOffline } from './online';
+import { applyLiveData } from './pipeline';
+import { isPlainObject, readNumber } from './record';
+import { getServerBase, SETTINGS } from './settings';
+import { afterSetUp, isSetUpDone } from './startup';
+import { TELEMETRY } from './state';
+
+export const RECONNECT_START_MS = 2000;
+export const RECONNECT_CAP_MS = 30_000;
+
+const live = {
+  socket: undefined as WebSocket | undefined,
+  reconnectTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  reconnectDelayMs: RECONNECT_START_MS,
+};
+
+/** The delay after the one just used: half as long again, up to the cap. */
+export function nextReconnectDelay(ms: number): number {
+  return Math.min(ms * 1.5, RECONNECT_CAP_MS);
+}
+
+/** The socket address for a bridge base; a base that is no absolute address falls back to the page's host. */
+export function wsAddress(base: string, pageHost: string): string {
+  try {
+    const u = new URL(base);
+    if (u.host !== '') return `${u.protocol === 'https:' ? 'wss:' : 'ws:'}//${u.host}/ws`;
+  } catch {
+    /* not an absolute address */
+  }
+  return `ws://${pageHost || 'localhost:8080'}/ws`;
+}
+
+/** The record a frame carries (bare, or as the envelope's `data`), or undefined when it carries none. */
+export function frameRecord(value: unknown): Record<string, unknown> | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const rec = isPlainObject(value.data) ? value.data : value;
+  const ts = readNumber(rec.sampleTs);
+  if ('pvInputW' in rec || 'outputActiveW' in rec || (ts !== undefined && ts !== 0)) return rec;
+  return undefined;
+}
+
+function nonZero(v: unknown): number | undefined {
+  const n = readNumber(v);
+  return n !== undefined && n !== 0 ? n : undefined;
+}
+
+export function handleFrame(text: string): void {
+  const T = TELEMETRY;
+  try {
+    const rec = frameRecord(JSON.parse(text));
+    if (!rec) return;
+    T._wsLiveConnected = true;
+    T._lastWsMessageTs = Date.now();
+    T._telemetryError = typeof rec.error === 'string' ? rec.error : '';
+    applyLiveData(rec);
+    setDeviceOffline(rec.providerReachable === false || rec.health === 'OFFLINE' || rec.health === 'ERROR');
+    // Seconds or a counter here is repaired by the freshness tick.
+    T._lastDataTs = nonZero(rec.sampleTs) ?? nonZero(rec.receivedTs) ?? Date.now();
+    T._telemetryConnecting = false;
+  } catch (e) {
+    console.warn('[live] message error:', e instanceof Error ? e.message : e);
+  }
+}
+
+function scheduleReconnect(): void {
+  if (live.reconnectTimer !== undefined) return;
+  live.reconnectTimer = setTimeout(() => {
+    live.reconnectTimer = undefined;
+    connect();
+  }, live.reconnectDelayMs);
+  live.reconnectDelayMs = nextReconnectDelay(live.reconnectDelayMs);
+}
+
+/** Opens the bridge WebSocket unless one is already open or opening. */
+export function connect(): void {
+  if (SETTINGS.dataSource === 'inverter_ap') return;
+  const cur = live.socket;
+  if (cur && (cur.readyState === WebSocket.CONNECTING || cur.readyState === WebSocket.OPEN)) return;
+  if (live.reconnectTimer !== undefined) {
+    clearTimeout(live.reconnectTimer);
+    live.reconnectTimer = undefined;
+  }
+  const address = wsAddress(getServerBase(), globalThis.location?.host ?? '');
+  console.info('[live] attempting WebSocket to', address);
+  let ws: WebSocket;
+  try {
+    ws = new WebSocket(address);
+  } catch (e) {
+    console.error('[live] WebSocket init failed:', e instanceof Error ? e.message : e);
+    return;
+  }
+  live.socket = ws;
+  ws.onopen = () => {
+    if (live.socket !== ws) return;
+    console.info('[live] WebSocket connected');
+    TELEMETRY._wsLiveConnected = true;
+    live.reconnectDelayMs = RECONNECT_START_MS;
+  };
+  ws.onmessage = (ev: MessageEvent) => {
+    if (live.socket !== ws || typeof ev.data !== 'string') return;
+    const text = ev.data;
+    if (isSetUpDone()) handleFrame(text);
+    else void afterSetUp().then(() => handleFrame(text));
+  };
+  ws.onerror = () => console.warn('[live] WebSocket error:', address);
+  ws.onclose = () => {
+    if (live.socket !== ws) return;
+    live.socket = undefined;
+    TELEMETRY._wsLiveConnected = false;
+    scheduleReconnect();
+  };
+}
+
+/** Closes the socket and forgets the delay (tests only). */
+export function resetBridgeSocket(): void {
+  const ws = live.socket;
+  live.socket = undefined;
+  ws?.close();
+  if (live.reconnectTimer !== undefined) clearTimeout(live.reconnectTimer);
+  live.reconnectTimer = undefined;
+  live.reconnectDelayMs = RECONNECT_START_MS;
+}
+
+export function currentReconnectDelay(): number {
+  return live.reconnectDelayMs;
+}

@@ -1,0 +1,68 @@
+// Whether a push stream delivered recently, and the device's online/offline tracker.
+import { byId, setText } from '../page/dom';
+import { ALERTS } from './ports';
+import { TELEMETRY } from './state';
+
+export const MQTT_FRESH_MS = 12_000;
+export const WS_FRESH_MS = 7_000;
+
+export function isMqttFresh(now: number = Date.now()): boolean {
+  const ts = TELEMETRY._lastCloudMqttTs;
+  return TELEMETRY._cloudMqttActive && ts > 0 && now - ts < MQTT_FRESH_MS;
+}
+
+export function isWsFresh(now: number = Date.now()): boolean {
+  const ts = TELEMETRY._lastWsMessageTs;
+  return TELEMETRY._wsLiveConnected && ts > 0 && now - ts < WS_FRESH_MS;
+}
+
+export function isPushFresh(now: number = Date.now()): boolean {
+  return isMqttFresh(now) || isWsFresh(now);
+}
+
+const tracker = {
+  /** A call has happened: before it the tracker knows nothing, so the first verdict writes no event. */
+  deviceWasOnline: false,
+  deviceCurrentlyOffline: false,
+};
+
+/** Forgets every verdict (load-time set-up, and tests). */
+export function resetOnlineTracker(): void {
+  tracker.deviceWasOnline = false;
+  tracker.deviceCurrentlyOffline = false;
+}
+
+// Keys the event-log row, so that its recovery resolves this row and not a grid outage's.
+const ISSUE = 'device-offline';
+
+export function setDeviceOffline(offline: boolean): void {
+  // A stream that still delivers means the device is reachable, whatever a poll said.
+  const off = offline && !isPushFresh();
+  if (off && !tracker.deviceCurrentlyOffline) {
+    tracker.deviceCurrentlyOffline = true;
+    if (tracker.deviceWasOnline) {
+      ALERTS.addLogEntry?.(
+        'grid',
+        '#E08462',
+        'Device offline',
+        'Lost connection to the bridge server or inverter',
+        'LIVE',
+        true,
+        ISSUE,
+      );
+    }
+  } else if (!off && tracker.deviceCurrentlyOffline) {
+    tracker.deviceCurrentlyOffline = false;
+    if (tracker.deviceWasOnline) {
+      ALERTS.resolveLiveIssue?.('grid', 'Device back online', 'Connection to bridge server restored', ISSUE);
+    }
+  }
+  tracker.deviceWasOnline = true;
+
+  const pill = byId('sbIssue');
+  if (pill) {
+    pill.classList.toggle('show', off);
+    setText(pill, '⚠ OFFLINE');
+    pill.title = 'Provider unavailable';
+  }
+}

@@ -1,0 +1,359 @@
+// Both energy-flow illustrations on the built page: what they say for typical readings of the day,
+// pausing on stale data, reduced motion, and the start-up choice. Screenshots go to test-results/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { distIndexUrl, launch, openContext, type PageOptions, type TestPage } from './harness';
+
+const SHOTS = join(process.cwd(), 'test-results', 'illustrations');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Reading = Record<string, number | string | boolean>;
+
+/** Pakistan is UTC+5. */
+const NOON_PKT = '2027-03-10T07:00:00Z';
+const EVENING_PKT = '2027-03-10T15:00:00Z';
+const NIGHT_PKT = '2027-03-10T17:00:00Z';
+
+async function open(iso: string, opts: PageOptions = {}): Promise<TestPage> {
+  const t = await openContext(browser, opts);
+  await t.page.clock.install({ time: new Date(iso) });
+  await t.page.goto(distIndexUrl());
+  await t.page.waitForSelector('#teslaFlowSvg', { state: 'attached' });
+  return t;
+}
+
+async function apply(page: Page, r: Reading): Promise<void> {
+  await page.evaluate((rec) => {
+    const w = window as unknown as { applyLiveData(x: unknown): void };
+    w.applyLiveData({ ...rec, sampleTs: Date.now() });
+  }, r);
+}
+
+async function texts(page: Page, ids: string[]): Promise<string[]> {
+  return page.evaluate((list) => list.map((id) => document.getElementById(id)?.textContent ?? '<missing>'), ids);
+}
+
+async function streamState(page: Page, part: string): Promise<{ cls: string; dur: string; opacity: string }> {
+  return page.evaluate((p) => {
+    const el = document.getElementById(`teslaStream${p}`) as unknown as SVGElement;
+    const cls = el.classList.contains('energy-wave-reverse')
+      ? 'reverse'
+      : el.classList.contains('energy-wave-active')
+        ? 'forward'
+        : 'none';
+    return { cls, dur: el.style.getPropertyValue('--flow-dur'), opacity: el.style.opacity };
+  }, part);
+}
+
+async function attr(page: Page, id: string, name: string): Promise<string | null> {
+  return page.evaluate(([i, n]) => document.getElementById(i)?.getAttribute(n) ?? null, [id, name] as const);
+}
+
+/** Shots of both drawings from one page: each in turn is the visible one. */
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const [show, hide, tag] of [
+    ['themeTeslaView', 'themeCyberView', 'villa'],
+    ['themeCyberView', 'themeTeslaView', 'chassis'],
+  ] as const) {
+    await page.evaluate(
+      ([s, h]) => {
+        (document.getElementById(s) as HTMLElement).hidden = false;
+        (document.getElementById(h) as HTMLElement).hidden = true;
+      },
+      [show, hide] as const,
+    );
+    await page.waitForTimeout(80);
+    // The status strip (mode badge) with the drawing under it, as a household sees the top of Home.
+    const clip = await page.evaluate((id) => {
+      const parts = ['homeStatusStrip', id]
+        .map((x) => document.getElementById(x))
+        .concat([document.querySelector('.flow-diagram')])
+        .filter((e): e is HTMLElement => e !== null)
+        .map((e) => e.getBoundingClientRect());
+      const top = Math.min(...parts.map((r) => r.top));
+      const bottom = Math.max(...parts.map((r) => r.bottom));
+      return { x: 0, y: Math.max(0, top - 6), width: document.documentElement.clientWidth, height: bottom - top + 12 };
+    }, show);
+    await page.screenshot({ path: join(SHOTS, `${name}-${tag}.png`), clip, animations: 'disabled' });
+  }
+}
+
+describe('readings of a day on both illustrations', () => {
+  it('night, no battery: grid carries the house', async () => {
+    const t = await open(NIGHT_PKT);
+    await apply(t.page, {
+      pvInputW: 0,
+      pvInputVoltage: 0,
+      gridVoltage: 232,
+      gridFreq: 50,
+      gridActiveW: 640,
+      outputActiveW: 610,
+      outputVoltage: 230,
+      outputApparentVA: 700,
+      batteryVoltage: 0,
+      batterySOC: 0,
+    });
+    expect(
+      await texts(t.page, ['teslaSolarVal', 'teslaGridVal', 'teslaGridLbl', 'teslaGridStatusSubtitle', 'teslaHomeVal']),
+    ).toEqual(['0 W', '640 W', 'GRID', 'Importing from Utility', '610 W']);
+    expect(await t.page.isHidden('#hudCardBatt')).toBe(true);
+    expect(await texts(t.page, ['teslaSelfSufficiencyVal', 'battNodeVal', 'battNodeV'])).toEqual([
+      '0%',
+      '0 W',
+      '0.0 V',
+    ]);
+    expect(await streamState(t.page, 'Grid')).toEqual({ cls: 'forward', dur: '1.63s', opacity: '1' });
+    expect(await streamState(t.page, 'Solar')).toMatchObject({ cls: 'none', opacity: '0' });
+    expect(await attr(t.page, 'animSolar', 'dur')).toBe('999s');
+    expect(await attr(t.page, 'animGrid', 'dur')).toBe('0.78s');
+    // Grid alone: the chamber shows the bypass curve.
+    expect(
+      await t.page.evaluate(() =>
+        ['gridBypassModeGroup', 'mixingMatrix'].map(
+          (id) => (document.getElementById(id) as unknown as SVGElement).style.display,
+        ),
+      ),
+    ).toEqual(['', 'none']);
+    await shoot(t.page, '1-night-no-battery');
+    expect(t.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    await t.context.close();
+  });
+
+  it('midday: solar runs the house and charges the battery', async () => {
+    const t = await open(NOON_PKT);
+    await apply(t.page, {
+      pvInputW: 4200,
+      pvInputVoltage: 340,
+      pvInputA: 12.4,
+      gridVoltage: 231,
+      gridFreq: 50,
+      gridActiveW: 0,
+      outputActiveW: 1350,
+      outputVoltage: 230,
+      outputApparentVA: 1450,
+      batteryVoltage: 53.2,
+      batteryA: 28,
+      batterySOC: 72,
+      heatSinkTempC: 49,
+      inverterTempC: 44,
+    });
+    expect(
+      await texts(t.page, ['teslaSolarVal', 'teslaBattVal', 'teslaBattBackupRemaining', 'teslaSelfSufficiencyVal']),
+    ).toEqual(['4.2 kW', '1.5 kW · 72%', 'Charging Battery', '100%']);
+    expect(await streamState(t.page, 'Solar')).toEqual({ cls: 'forward', dur: '0.67s', opacity: '1' });
+    expect(await streamState(t.page, 'Batt')).toEqual({ cls: 'reverse', dur: '0.95s', opacity: '1' });
+    expect(await attr(t.page, 'motionTeslaBatt', 'path')).toBe('M68 372 L54 372');
+    expect(await texts(t.page, ['battNodeVal', 'battNodeA'])).toEqual(['72%', '28.0 A']);
+    expect(
+      await t.page.$$eval('#pipeBattery animate', (a) => a.map((x) => [x.getAttribute('to'), x.getAttribute('dur')])),
+    ).toEqual([['24', '0.54s']]);
+    await shoot(t.page, '2-midday-charging');
+    await t.context.close();
+  });
+
+  it('evening grid outage: the battery carries the house', async () => {
+    const t = await open(EVENING_PKT);
+    await apply(t.page, {
+      pvInputW: 0,
+      pvInputVoltage: 0,
+      gridVoltage: 0,
+      gridActiveW: 0,
+      outputActiveW: 900,
+      outputVoltage: 230,
+      outputApparentVA: 980,
+      batteryVoltage: 50.4,
+      batteryA: -19,
+      batterySOC: 58,
+      batteryDischargingW: 958,
+    });
+    expect(
+      await texts(t.page, [
+        'teslaGridVal',
+        'teslaGridLbl',
+        'teslaGridStatusSubtitle',
+        'teslaBattVal',
+        'teslaBattBackupRemaining',
+      ]),
+    ).toEqual(['0 W', 'OUTAGE', 'Outage · No Grid', '1.0 kW · 58%', '3.1 hrs remaining']);
+    expect(await streamState(t.page, 'Batt')).toEqual({ cls: 'forward', dur: '1.29s', opacity: '1' });
+    expect(await streamState(t.page, 'Grid')).toMatchObject({ cls: 'none', opacity: '0' });
+    expect(await t.page.$eval('#hudCardGrid', (e) => (e as HTMLElement).style.borderColor)).toBe(
+      'rgba(239, 68, 68, 0.7)',
+    );
+    expect(await t.page.$eval('#pipeBattery animate', (a) => a.getAttribute('to'))).toBe('-24');
+    await shoot(t.page, '3-outage-on-battery');
+    await t.context.close();
+  });
+
+  it('strong sun: exporting to the grid', async () => {
+    const t = await open(NOON_PKT);
+    await apply(t.page, {
+      pvInputW: 5200,
+      pvInputVoltage: 356,
+      pvInputA: 14.6,
+      gridVoltage: 233,
+      gridFreq: 50,
+      gridActiveW: -2900,
+      outputActiveW: 1800,
+      outputVoltage: 230,
+      outputApparentVA: 1900,
+      batteryVoltage: 54,
+      batteryA: 0.1,
+      batterySOC: 100,
+    });
+    expect(
+      await texts(t.page, [
+        'teslaGridVal',
+        'teslaGridLbl',
+        'teslaGridStatusSubtitle',
+        'teslaBattVal',
+        'teslaBattBackupRemaining',
+      ]),
+    ).toEqual(['2.9 kW', 'EXPORT', 'Exporting to Utility', '100%', 'Backup Ready']);
+    expect(await streamState(t.page, 'Grid')).toEqual({ cls: 'reverse', dur: '1.02s', opacity: '1' });
+    expect(await attr(t.page, 'motionTeslaGrid', 'path')).toMatch(/^M96 405/);
+    expect(await t.page.$eval('#teslaFloorGlowGrid', (e) => (e as unknown as SVGElement).style.opacity)).toBe('0.83');
+    // 5.2 kW of a 6 kW inverter: the solar pipe is supercharged, with its lightning.
+    expect(await t.page.$eval('#solarLightning', (e) => e.classList.contains('active'))).toBe(true);
+    expect(await attr(t.page, 'animGrid', 'dur')).toBe('999s');
+    await shoot(t.page, '4-exporting');
+    await t.context.close();
+  });
+
+  it('an inverter fault', async () => {
+    const t = await open(NOON_PKT);
+    await apply(t.page, {
+      pvInputW: 800,
+      pvInputVoltage: 300,
+      gridVoltage: 230,
+      gridActiveW: 300,
+      outputActiveW: 1000,
+      batteryVoltage: 51,
+      batteryA: -5,
+      batterySOC: 40,
+      workMode: 'F',
+      inverterStatus: 'Fault 08',
+      fault: true,
+    });
+    expect(await texts(t.page, ['teslaSolarVal', 'teslaGridVal', 'teslaGridStatusSubtitle'])).toEqual([
+      '800 W',
+      '300 W',
+      'Standby · 0 W',
+    ]);
+    expect(await streamState(t.page, 'Solar')).toMatchObject({ cls: 'none' });
+    expect(await streamState(t.page, 'Grid')).toMatchObject({ cls: 'none' });
+    if (await t.page.$('#modeBadgePill')) {
+      expect(await texts(t.page, ['flowNote', 'modeBadgeIcon'])).toEqual(['FAULT', '⚠️']);
+      expect(await t.page.$eval('#modeBadgePill', (e) => e.className)).toMatch(/\bfault\b/);
+    }
+    await shoot(t.page, '5-fault');
+    await t.context.close();
+  });
+});
+
+describe('motion', () => {
+  it('stands still and dims while the data is not fresh, and runs again when it is', async () => {
+    const t = await open(NOON_PKT);
+    await apply(t.page, { pvInputW: 2500, pvInputVoltage: 330, outputActiveW: 1200, gridVoltage: 230, gridActiveW: 0 });
+    // Stop the page's timers so the freshness tick cannot overrule the verdicts given here.
+    await t.page.clock.pauseAt(new Date(Date.parse(NOON_PKT) + 5000));
+    const state = () =>
+      t.page.evaluate(() => {
+        const svg = document.getElementById('teslaFlowSvg') as unknown as SVGSVGElement;
+        const chassis = document.querySelector('#themeCyberView svg') as SVGSVGElement;
+        const wave = document.getElementById('teslaStreamSolar') as unknown as SVGElement;
+        return {
+          villaPaused: svg.animationsPaused() && svg.classList.contains('telemetry-paused'),
+          chassisPaused: chassis.animationsPaused(),
+          wave: getComputedStyle(wave).animationPlayState,
+          opacity: getComputedStyle(svg).opacity,
+        };
+      });
+    const setFresh = (fresh: boolean) =>
+      t.page.evaluate((f) => {
+        const w = window as unknown as { setFlowDataFreshness?: (x: boolean) => void };
+        if (w.setFlowDataFreshness) return w.setFlowDataFreshness(f);
+        for (const svg of [
+          document.getElementById('teslaFlowSvg'),
+          document.querySelector('#themeCyberView svg'),
+        ] as SVGSVGElement[]) {
+          if (f) svg.unpauseAnimations();
+          else svg.pauseAnimations();
+          svg.classList.toggle('telemetry-paused', !f);
+        }
+      }, fresh);
+    await setFresh(false);
+    await t.page.waitForTimeout(450);
+    expect(await state()).toEqual({ villaPaused: true, chassisPaused: true, wave: 'paused', opacity: '0.62' });
+    await setFresh(true);
+    await t.page.waitForTimeout(450);
+    expect(await state()).toEqual({ villaPaused: false, chassisPaused: false, wave: 'running', opacity: '1' });
+    await t.context.close();
+  });
+
+  it('keeps the particles still under reduced motion', async () => {
+    const t = await open(NOON_PKT, { reducedMotion: 'reduce' });
+    await apply(t.page, {
+      pvInputW: 2500,
+      pvInputVoltage: 330,
+      outputActiveW: 1200,
+      gridVoltage: 230,
+      gridActiveW: 400,
+    });
+    const r = await t.page.evaluate(() => {
+      const wave = document.getElementById('teslaStreamSolar') as unknown as SVGElement;
+      const cs = getComputedStyle(wave);
+      const sparks = ['teslaSparkSolar', 'sparkSolar', 'sparkGrid'].map(
+        (id) => getComputedStyle(document.getElementById(id) as Element).display,
+      );
+      const motions = Array.from(document.querySelectorAll('animateMotion')).every(
+        (m) => m.getAttribute('begin') === 'indefinite',
+      );
+      return { duration: cs.animationDuration, count: cs.animationIterationCount, sparks, motions };
+    });
+    expect(r).toEqual({ duration: '0s', count: '1', sparks: ['none', 'none', 'none'], motions: true });
+    await t.context.close();
+  });
+});
+
+describe('start-up choice and backdrop', () => {
+  it('shows the villa with its embedded picture when nothing is stored', async () => {
+    const t = await open(NOON_PKT);
+    expect(await t.page.isVisible('#themeTeslaView')).toBe(true);
+    expect(await t.page.isHidden('#themeCyberView')).toBe(true);
+    expect(await t.page.evaluate(() => localStorage.getItem('vx_flow_theme'))).toBe('tesla');
+    await t.page.waitForFunction(
+      () => (document.getElementById('villa3dBackdrop') as HTMLImageElement).naturalWidth > 0,
+    );
+    expect(await t.page.$eval('#teslaTimeToggleBtn', (e) => e.textContent)).toBe('☀️ Auto');
+    await t.page.click('#teslaTimeToggleBtn');
+    expect(await texts(t.page, ['teslaTimeToggleBtn', 'teslaSolarVal', 'teslaHomeVal'])).toEqual([
+      '☀️ Day',
+      '601 W',
+      '1.1 kW',
+    ]);
+    await t.context.close();
+  });
+
+  it('keeps the chassis when chosen, and the hidden villa falls back to the embedded picture', async () => {
+    const t = await open(NOON_PKT, { storage: { vx_flow_theme: 'cyber' } });
+    expect(await t.page.isVisible('#themeCyberView')).toBe(true);
+    expect(await t.page.isHidden('#themeTeslaView')).toBe(true);
+    await t.page.waitForFunction(() => {
+      const img = document.getElementById('villa3dBackdrop') as HTMLImageElement;
+      return img.getAttribute('src')?.startsWith('data:image/') && img.complete;
+    });
+    await t.context.close();
+  });
+});

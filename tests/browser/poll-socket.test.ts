@@ -1,0 +1,123 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { launch, openContext, type TestPage } from './harness';
+
+const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
+const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(peer: BridgePeer): Promise<TestPage> {
+  const t = await openContext(browser, { storage: { vx_cfg_data_source: 'esp32' } });
+  await t.page.clock.install({ time: T0 });
+  await t.page.clock.pauseAt(T0);
+  await t.page.goto(peer.url);
+  await eventually(() => peer.sockets().length).toBe(1);
+  await eventually(() => win<boolean>(t.page, '_wsLiveConnected')).toBe(true);
+  return t;
+}
+
+function win<T>(page: Page, name: string): Promise<T> {
+  return page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
+}
+
+function livePv(page: Page): Promise<number | undefined> {
+  return page.evaluate(
+    () => (window as unknown as { lastReceivedTelemetry?: { pvInputW?: number } }).lastReceivedTelemetry?.pvInputW,
+  );
+}
+
+/** Waits for a page or peer value; generous, as answers travel in real time on a busy machine. */
+function eventually<T>(fn: () => T | Promise<T>) {
+  return expect.poll(fn, { timeout: 10_000 });
+}
+
+/** Real time for a request that should not come. */
+const quiet = () => new Promise((r) => setTimeout(r, 200));
+
+describe('bridge WebSocket', () => {
+  it('applies pushed frames and sends no poll while they keep coming', async () => {
+    const peer = await startBridgePeer();
+    peer.setStatus({ body: READING });
+    const t = await open(peer);
+    await eventually(() => peer.count('/api/status')).toBe(1);
+    peer.broadcast({ data: { ...READING, pvInputW: 4321 } });
+    await eventually(() => livePv(t.page)).toBe(4321);
+    peer.broadcast('not json');
+    peer.broadcast({});
+    const polled = peer.count('/api/status');
+    for (let i = 0; i < 4; i++) {
+      await t.page.clock.runFor(3000);
+      peer.broadcast({ ...READING, pvInputW: 2000 + i });
+      await eventually(() => livePv(t.page)).toBe(2000 + i);
+    }
+    await quiet();
+    expect(peer.count('/api/status')).toBe(polled);
+    // Once the frames stop, polling takes over again.
+    await t.page.clock.runFor(10_000);
+    await eventually(() => peer.count('/api/status')).toBeGreaterThan(polled);
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+    await peer.close();
+  });
+
+  it('reconnects after 2, 3 and 4.5 s while the bridge refuses, and at 2 s again after an open', async () => {
+    const peer = await startBridgePeer();
+    peer.setStatus({ body: READING });
+    const t = await open(peer);
+    peer.refuseWs(true);
+    peer.dropSockets();
+    await eventually(() => win<boolean>(t.page, '_wsLiveConnected')).toBe(false);
+    for (const wait of [2000, 3000, 4500]) {
+      const n = peer.wsAttempts;
+      await t.page.clock.runFor(wait - 1);
+      await quiet();
+      expect(peer.wsAttempts).toBe(n);
+      await t.page.clock.runFor(1);
+      await eventually(() => peer.wsAttempts).toBe(n + 1);
+    }
+    peer.refuseWs(false);
+    await t.page.clock.runFor(6750);
+    await eventually(() => peer.sockets().length).toBe(1);
+    peer.dropSockets();
+    const n = peer.wsAttempts;
+    await t.page.clock.runFor(1999);
+    await quiet();
+    expect(peer.wsAttempts).toBe(n);
+    await t.page.clock.runFor(1);
+    await eventually(() => peer.sockets().length).toBe(1);
+    expect(peer.wsConnections).toBe(3);
+    await t.context.close();
+    await peer.close();
+  });
+
+  it('keeps one socket through forced checks and reconnects', async () => {
+    const peer = await startBridgePeer();
+    peer.setStatus({ body: READING });
+    const t = await open(peer);
+    for (let round = 0; round < 3; round++) {
+      await t.page.evaluate(() => {
+        const w = window as unknown as { forceRefreshTelemetry: () => Promise<void> };
+        for (let i = 0; i < 5; i++) void w.forceRefreshTelemetry();
+      });
+      peer.dropSockets();
+      await t.page.clock.runFor(2000);
+      await eventually(() => peer.sockets().length).toBe(1);
+    }
+    await t.page.clock.runFor(60_000);
+    await quiet();
+    expect(peer.sockets()).toHaveLength(1);
+    expect(peer.wsConnections).toBe(4);
+    await t.context.close();
+    await peer.close();
+  });
+});

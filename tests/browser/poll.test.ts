@@ -1,0 +1,175 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { type LoggerPeer, startLoggerPeer } from '../peers/logger';
+import { launch, openContext, type TestPage } from './harness';
+
+const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
+const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
+
+let browser: Browser;
+let bridge: BridgePeer;
+let home: LoggerPeer;
+let ap: LoggerPeer;
+let order: string[] = [];
+
+beforeAll(async () => {
+  browser = await launch();
+  bridge = await startBridgePeer();
+  home = await startLoggerPeer({ onHit: () => order.push('home') });
+  ap = await startLoggerPeer({ onHit: () => order.push('ap') });
+  bridge.route((req) => {
+    if (req.url?.startsWith('/api/status')) order.push('bridge');
+    return false;
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([bridge?.close(), home?.close(), ap?.close()]);
+});
+
+beforeEach(() => {
+  order = [];
+  bridge.hits.length = 0;
+  home.hits.length = 0;
+  ap.hits.length = 0;
+});
+
+/** Opens the page served by the bridge with the given data source, its loggers on loopback and time paused. */
+async function open(source: string): Promise<TestPage> {
+  const t = await openContext(browser, { storage: { vx_cfg_data_source: source } });
+  await t.context.addInitScript(
+    (hosts) => {
+      (window as unknown as { __VX_TEST_HOSTS: unknown }).__VX_TEST_HOSTS = hosts;
+    },
+    { loggerHome: home.host, loggerAp: ap.host },
+  );
+  await t.page.clock.install({ time: T0 });
+  await t.page.clock.pauseAt(T0);
+  await t.page.goto(bridge.url);
+  return t;
+}
+
+function win<T>(page: Page, name: string): Promise<T> {
+  return page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
+}
+
+async function checkEnded(page: Page): Promise<void> {
+  await eventually(() => win<boolean>(page, '_isQuerying')).toBe(false);
+}
+
+/** The order in which devices were asked; Chromium may retry a dropped connection once. */
+function asked(): string[] {
+  return order.filter((d, i) => d !== order[i - 1]);
+}
+
+/** Console errors that are the page's own, not the network failures a test provokes. */
+function pageErrors(t: TestPage): string[] {
+  return t.errors.filter((e) => !e.startsWith('Failed to load resource'));
+}
+
+/** Waits for a page or peer value; generous, as answers travel in real time on a busy machine. */
+function eventually<T>(fn: () => T | Promise<T>) {
+  return expect.poll(fn, { timeout: 10_000 });
+}
+
+/** Real time for an answer that should not come. */
+const quiet = () => new Promise((r) => setTimeout(r, 200));
+
+describe('logger source', () => {
+  it('falls back from a silent bridge to the logger at home, then to its access point', async () => {
+    bridge.setStatus({ hang: true });
+    home.setStatus({ drop: true });
+    ap.setStatus({ body: READING });
+    const t = await open('esp32');
+    await eventually(() => bridge.count('/api/status')).toBe(1);
+    await t.page.clock.runFor(4499);
+    await quiet();
+    expect(order).toEqual(['bridge']);
+    await t.page.clock.runFor(1);
+    await eventually(asked).toEqual(['bridge', 'home', 'ap']);
+    await eventually(() =>
+      t.page.evaluate(
+        () => (window as unknown as { lastReceivedTelemetry?: { pvInputW?: number } }).lastReceivedTelemetry?.pvInputW,
+      ),
+    ).toBe(1500);
+    expect(await win<string>(t.page, '_telemetryError')).toBe('');
+    expect(t.blocked).toEqual([]);
+    expect(pageErrors(t)).toEqual([]);
+    await t.context.close();
+  });
+
+  it('believes a bridge that answers 404 and asks no logger', async () => {
+    bridge.setStatus({ status: 404, body: { error: 'no device' } });
+    ap.setStatus({ body: READING });
+    const t = await open('esp32');
+    await eventually(() => win<string>(t.page, '_telemetryError')).toBe('Direct Hardware Bridge (ESP32) unreachable');
+    await checkEnded(t.page);
+    expect(order).toEqual(['bridge']);
+    expect(await win<unknown>(t.page, 'lastReceivedTelemetry')).toBeUndefined();
+    expect(t.blocked).toEqual([]);
+    await t.context.close();
+  });
+
+  it('takes an empty logger answer for no reading and asks the access point', async () => {
+    bridge.setStatus({ drop: true });
+    home.setStatus({ body: {} });
+    ap.setStatus({ body: null });
+    const t = await open('esp32');
+    await eventually(() => win<string>(t.page, '_telemetryError')).toBe('Direct Hardware Bridge (ESP32) unreachable');
+    expect(asked()).toEqual(['bridge', 'home', 'ap']);
+    expect(await win<boolean>(t.page, '_telemetryConnecting')).toBe(true);
+    expect(pageErrors(t)).toEqual([]);
+    await t.context.close();
+  });
+});
+
+describe('failing local bridge', () => {
+  it('backs off 4,000, 4,500, 5,000 and 5,000 ms between whole periods', async () => {
+    bridge.setStatus({ status: 503 });
+    const t = await open('local');
+    await eventually(() => bridge.count('/api/status')).toBe(1);
+    for (const want of [4000, 4500, 5000, 5000]) {
+      await checkEnded(t.page);
+      expect(await win<number>(t.page, '_pollDelayMs')).toBe(want);
+      const n = bridge.count('/api/status');
+      await t.page.clock.runFor(want - 1);
+      await quiet();
+      expect(bridge.count('/api/status')).toBe(n);
+      await t.page.clock.runFor(1);
+      await eventually(() => bridge.count('/api/status')).toBe(n + 1);
+    }
+    expect(await win<string>(t.page, '_telemetryError')).toBe('Local bridge has no timestamped reading');
+    await t.context.close();
+  });
+});
+
+describe('forced checks', () => {
+  it('many forced checks at once send one request and leave one chain', async () => {
+    bridge.setStatus({ body: READING, delayMs: 150 });
+    const t = await open('local');
+    await eventually(() => bridge.count('/api/status')).toBe(1);
+    await checkEnded(t.page);
+    await t.page.evaluate(() => {
+      const w = window as unknown as { forceRefreshTelemetry: () => Promise<void> };
+      for (let i = 0; i < 10; i++) void w.forceRefreshTelemetry();
+    });
+    await eventually(() => bridge.count('/api/status')).toBe(2);
+    await checkEnded(t.page);
+    await quiet();
+    expect(bridge.count('/api/status')).toBe(2);
+    // One chain: the next poll a forced period later, then one per period.
+    await t.page.clock.runFor(3499);
+    await quiet();
+    expect(bridge.count('/api/status')).toBe(2);
+    await t.page.clock.runFor(1);
+    await eventually(() => bridge.count('/api/status')).toBe(3);
+    await checkEnded(t.page);
+    await t.page.clock.runFor(3500);
+    await eventually(() => bridge.count('/api/status')).toBe(4);
+    await quiet();
+    expect(bridge.count('/api/status')).toBe(4);
+    await t.context.close();
+  });
+});
