@@ -124,6 +124,18 @@ describe('event sequences', () => {
       ['resolve:Battery Voltage Normal'],
     ],
     [
+      'a state of charge of 0 reads as unknown: a healthy voltage is no low battery, a low one still is',
+      [
+        { batteryVoltage: 52.4, batterySOC: 0 },
+        { batteryVoltage: 52.1, batterySOC: 0 },
+        { batteryVoltage: 44.2, batterySOC: 0 },
+        { batteryVoltage: 49, batterySOC: 0 },
+      ],
+      70_000,
+      ['Low Battery Warning', 'Battery Normal'],
+      ['live:Low Battery Warning', 'resolve:Battery Voltage Normal'],
+    ],
+    [
       'a battery first found already low warns at once',
       [{ batteryVoltage: 0 }, { batteryVoltage: 44 }],
       1000,

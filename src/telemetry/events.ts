@@ -156,7 +156,10 @@ function checkBattery(r: TelemetryRecord, now: number): void {
     s.batteryLow = false;
     return;
   }
-  const soc = readNumber(r.batterySOC);
+  // A state of charge of 0 is how some sources say "unknown" (the texts read it so too); left as a
+  // reading it would hold a healthy 52 V battery low forever. A truly empty battery is caught by its voltage.
+  const rawSoc = readNumber(r.batterySOC);
+  const soc = rawSoc === 0 ? undefined : rawSoc;
   const low = b <= BATT_LOW_V || (soc !== undefined && soc <= BATT_LOW_SOC);
   const normal = b >= BATT_OK_V && (soc === undefined || soc >= BATT_OK_SOC);
   if (s.batteryLow === undefined) {
