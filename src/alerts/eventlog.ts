@@ -339,6 +339,7 @@ export function init(): void {
     saveLogEntry,
     buildLogRow,
     getLogSvgIcon,
+    buildLogSvgIcon,
     renderPersistedLogs,
     filterLog,
     clearAllLogs,

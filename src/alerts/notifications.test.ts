@@ -205,9 +205,11 @@ describe('cards and badges', () => {
     ]);
     const seen: unknown[][] = [];
     registerOps({
-      getLogSvgIcon: (...args: unknown[]) => {
+      buildLogSvgIcon: (...args: unknown[]) => {
         seen.push(args);
-        return '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M1 1"/></svg>';
+        const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+        svg.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'path'));
+        return svg;
       },
     });
     filterNotifications('all');
@@ -216,7 +218,7 @@ describe('cards and badges', () => {
       ['grid', 'currentColor', 16],
     ]);
     expect(icons().every((i) => i.querySelector('svg path') !== null)).toBe(true);
-    registerOps({ getLogSvgIcon: () => undefined });
+    registerOps({ buildLogSvgIcon: () => undefined });
   });
 
   it.each([

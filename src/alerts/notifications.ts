@@ -1,6 +1,6 @@
 // The notification centre (bottom sheet over the history), the unread badges and the notification switches.
 import './alerts.css';
-import { byId, htmlEl, SVG_NS, setText } from '../page/dom';
+import { byId, htmlEl, setText } from '../page/dom';
 import { callOp, registerOps } from '../page/ops';
 import { request, requestJSON } from '../platform/http';
 import { ALERTS } from '../telemetry/ports';
@@ -144,20 +144,8 @@ const KIND_TONE: Record<string, string> = { critical: 'danger', fault: 'danger',
 
 /** The event log's icon for a kind, as a node; the entry's emoji when the log is not part of the build. */
 function kindIcon(entry: NotificationEntry): Node {
-  const icon = callOp('getLogSvgIcon', entry.kind, 'currentColor', 16);
-  if (icon instanceof Element) return icon.cloneNode(true);
-  if (typeof icon === 'string' && icon.trim() !== '') {
-    const doc = new DOMParser().parseFromString(icon, 'image/svg+xml');
-    const root = doc.documentElement;
-    if (root.namespaceURI === SVG_NS && root.localName === 'svg' && !root.querySelector('script,foreignObject')) {
-      // A drawing only: no handler attribute survives the import.
-      for (const el of [root, ...root.querySelectorAll('*')]) {
-        for (const a of [...el.attributes]) if (a.name.toLowerCase().startsWith('on')) el.removeAttribute(a.name);
-      }
-      return document.importNode(root, true);
-    }
-  }
-  return document.createTextNode(entry.icon);
+  const icon = callOp('buildLogSvgIcon', entry.kind, 'currentColor', 16);
+  return icon instanceof Element ? icon : document.createTextNode(entry.icon);
 }
 
 function buildCard(entry: NotificationEntry): HTMLElement {
