@@ -1,31 +1,42 @@
-// Measurements in Chromium, printed as one table: the pipeline's cost per reading with the Home readouts
-// painting, and the built file's size. Figures to read and compare; nothing here passes or fails.
+// Measurements in Chromium, printed as one table: the time to the first painted dashboard, the pipeline's
+// cost per reading with both illustrations painting, the built file's size and the heap over a simulated
+// day. Figures to read and compare; nothing here passes or fails.
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { distDir, launch, openContext } from '../tests/browser/harness';
-import { startBridgePeer } from '../tests/peers/bridge';
+import { type BridgePeer, startBridgePeer } from '../tests/peers/bridge';
+import { type PipelineRun, type Stream, timeReadingsInPage } from './readings';
 
 const READINGS = 3000;
-const WARM_UP = 200;
+const WARM_UP = 300;
+const FIRST_PAINT_RUNS = 7;
 
-interface Timing {
-  median: number;
-  p95: number;
-  mean: number;
+type Row = [measure: string, median: string, spread: string, note: string];
+const rows: Row[] = [];
+
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+const us = (x: number) => `${(x * 1000).toFixed(0)} µs`;
+const kib = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+const mib = (b: number) => `${(b / 1048576).toFixed(2)} MiB`;
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.round(q * (sorted.length - 1))))];
 }
 
-function summarise(samples: number[]): Timing {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p95: at(0.95), mean: s.reduce((a, b) => a + b, 0) / s.length };
+function sorted(xs: readonly number[]): number[] {
+  return [...xs].sort((a, b) => a - b);
 }
 
-async function pipelineTimings(): Promise<{ js: Timing; layout: Timing; resolutionUs: number }> {
-  const page = join(distDir(), 'index.html');
-  const html = await readFile(page);
+// tsx names the functions inside an evaluated callback through a helper the page does not have.
+const NAME_SHIM = { content: 'globalThis.__name = (f) => f;' };
+
+/** Serves the built page with cross-origin isolation, which gives the page's clock microsecond steps. */
+async function servePage(): Promise<BridgePeer> {
+  const html = await readFile(join(distDir(), 'index.html'));
   const peer = await startBridgePeer();
-  // Cross-origin isolation gives the page's clock microsecond resolution.
   peer.route((req, res) => {
     if (req.url !== '/' && req.url !== '/index.html') return false;
     res.writeHead(200, {
@@ -36,101 +47,185 @@ async function pipelineTimings(): Promise<{ js: Timing; layout: Timing; resoluti
     res.end(html);
     return true;
   });
-  const browser = await launch();
-  try {
-    const t = await openContext(browser);
-    // tsx names the functions inside the evaluated callback through a helper the page does not have.
-    await t.context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return peer;
+}
+
+const FIRST_READING = {
+  pvInputW: 2345,
+  pvInputVoltage: 318.4,
+  outputActiveW: 1187,
+  gridVoltage: 231.2,
+  gridFreq: 50,
+  gridActiveW: 0,
+  batteryVoltage: 52.6,
+  batterySOC: 86,
+  batteryA: 12.5,
+  inverterTempC: 41,
+  providerReachable: true,
+};
+
+/**
+ * From navigation start to the first frame painted after the first reading's values reached the Home
+ * readouts (the shown illustration's home card and the home node of the diagram). The page has no
+ * start-up splash yet; once it has one, this is to be read beyond the splash's fixed timeline.
+ */
+async function firstPaint(browser: Browser, peer: BridgePeer): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < FIRST_PAINT_RUNS; i++) {
+    peer.setStatus({ body: { ...FIRST_READING, sampleTs: Date.now() } });
+    const t = await openContext(browser, { storage: { vx_cfg_data_source: 'local' } });
+    await t.context.addInitScript(NAME_SHIM);
+    await t.context.addInitScript(() => {
+      const w = window as unknown as { __vxFirstPaint?: Promise<number> };
+      w.__vxFirstPaint = new Promise<number>((resolve) => {
+        // The home load: unlike solar, it reads the same by night.
+        const shown = () =>
+          document.getElementById('teslaHomeVal')?.textContent === '1.2 kW' &&
+          document.getElementById('homeNodeVal')?.textContent === '1187 W';
+        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        const watch = new MutationObserver(() => {
+          if (!shown()) return;
+          watch.disconnect();
+          done();
+        });
+        watch.observe(document, { subtree: true, childList: true, characterData: true });
+      });
+    });
     await t.page.goto(peer.url);
-    await t.page.waitForFunction(
-      () => typeof (window as unknown as { applyLiveData?: unknown }).applyLiveData === 'function',
+    const painted = t.page.evaluate(() => (window as unknown as { __vxFirstPaint: Promise<number> }).__vxFirstPaint);
+    const late = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('the first reading was not painted within 15 s')), 15_000).unref(),
     );
-    const result = await t.page.evaluate(
-      ({ n, warm }) => {
-        const apply = (window as unknown as { applyLiveData: (r: unknown) => void }).applyLiveData;
-        let seed = 7;
-        const rnd = () => {
-          seed = (seed * 16807) % 2147483647;
-          return seed / 2147483647;
-        };
-        const record = () => {
-          const pv = rnd() < 0.2 ? 0 : rnd() * 6000;
-          const load = 200 + rnd() * 5000;
-          const soc = rnd() * 100;
-          return {
-            pvInputW: pv,
-            pvInputVoltage: pv > 0 ? 250 + rnd() * 100 : 0,
-            outputActiveW: load,
-            loadPercent: (load / 6000) * 100,
-            gridVoltage: rnd() < 0.1 ? 0 : 220 + rnd() * 20,
-            gridFreq: 50,
-            gridActiveW: rnd() < 0.5 ? 0 : rnd() * 3000,
-            batteryVoltage: 48 + soc * 0.06,
-            batterySOC: soc,
-            batteryA: (rnd() - 0.5) * 80,
-            inverterTempC: 30 + rnd() * 40,
-            heatSinkTempC: 35 + rnd() * 40,
-            mode: ['Grid Mode', 'Solar Mode', 'Hybrid Mode', 'Battery Mode'][Math.floor(rnd() * 4)],
-            providerReachable: true,
-            sampleTs: Date.now(),
-          };
-        };
-        const js: number[] = [];
-        const layout: number[] = [];
-        for (let i = 0; i < n + warm; i++) {
-          const r = record();
-          const t0 = performance.now();
-          apply(r);
-          const t1 = performance.now();
-          void document.body.offsetHeight;
-          const t2 = performance.now();
-          if (i >= warm) {
-            js.push(t1 - t0);
-            layout.push(t2 - t0);
-          }
-        }
-        // The smallest step the clock shows.
-        let step = Number.POSITIVE_INFINITY;
-        for (let i = 0; i < 50; i++) {
-          const a = performance.now();
-          let b = performance.now();
-          while (b === a) b = performance.now();
-          step = Math.min(step, b - a);
-        }
-        return { js, layout, step, isolated: crossOriginIsolated };
-      },
-      { n: READINGS, warm: WARM_UP },
-    );
-    if (!result.isolated) console.warn('[bench] page not cross-origin isolated: coarse clock');
-    if (t.errors.length) console.warn('[bench] page errors:', t.errors.slice(0, 3));
+    out.push(await Promise.race([painted, late]));
+    const errors = t.errors.filter((e) => !e.startsWith('Failed to load resource'));
+    if (errors.length) console.warn('[bench] page errors:', errors.slice(0, 3));
     await t.context.close();
-    return { js: summarise(result.js), layout: summarise(result.layout), resolutionUs: result.step * 1000 };
+  }
+  return out;
+}
+
+interface PipelineCase {
+  label: string;
+  theme: 'tesla' | 'cyber';
+  stream: Stream;
+  withLayout: boolean;
+}
+
+const CASES: readonly PipelineCase[] = [
+  { label: 'applyLiveData, villa shown', theme: 'tesla', stream: 'drift', withLayout: false },
+  { label: 'applyLiveData + layout, villa shown', theme: 'tesla', stream: 'drift', withLayout: true },
+  { label: 'applyLiveData, diagram shown', theme: 'cyber', stream: 'drift', withLayout: false },
+  { label: 'applyLiveData + layout, diagram shown', theme: 'cyber', stream: 'drift', withLayout: true },
+  { label: 'applyLiveData, an event per reading', theme: 'tesla', stream: 'chaos', withLayout: false },
+];
+
+async function pipeline(browser: Browser, peer: BridgePeer, c: PipelineCase): Promise<PipelineRun> {
+  // No source answers here: the only readings are the bench's own.
+  peer.setStatus({ status: 503 });
+  const t = await openContext(browser, { storage: { vx_flow_theme: c.theme, vx_cfg_data_source: 'local' } });
+  try {
+    await t.context.addInitScript(NAME_SHIM);
+    await t.page.goto(peer.url);
+    await t.page.waitForFunction(() => typeof (window as { applyLiveData?: unknown }).applyLiveData === 'function');
+    const run = await t.page.evaluate(timeReadingsInPage, {
+      n: READINGS,
+      warm: WARM_UP,
+      seed0: 7,
+      withLayout: c.withLayout,
+      stream: c.stream,
+    });
+    if (!run.isolated) console.warn('[bench] page not cross-origin isolated: coarse clock');
+    const errors = t.errors.filter((e) => !e.startsWith('Failed to load resource'));
+    if (errors.length) console.warn('[bench] page errors:', errors.slice(0, 3));
+    return run;
   } finally {
-    await browser.close();
+    await t.context.close();
+  }
+}
+
+const SIMDAY = join(process.cwd(), 'tests/browser/simday.ts');
+
+async function simulatedDay(browser: Browser): Promise<void> {
+  if (!existsSync(SIMDAY)) {
+    rows.push(['simulated day', '-', '-', 'tests/browser/simday.ts not found: skipped']);
+    return;
+  }
+  const { runSimulatedDay } = (await import(SIMDAY)) as typeof import('../tests/browser/simday');
+  const peer = await startBridgePeer();
+  const t = await openContext(browser);
+  try {
+    await t.context.addInitScript(NAME_SHIM);
+    // One socket frame per 5 s, the live chart's sampling period: every chart sample of the day is taken.
+    const r = await runSimulatedDay(t.page, { peer, hours: 24, feed: 'socket', coarseStepMs: 5000 });
+    const note = `${r.readings} readings in ${(r.wallMs / 1000).toFixed(0)} s`;
+    rows.push(['heap after hour 1 (after GC)', mib(r.heapAfter1hBytes), '-', note]);
+    rows.push(['heap after hour 24 (after GC)', mib(r.heapAfter24hBytes), '-', `${r.chartSamples} chart samples`]);
+    rows.push(['live timers, hour 1 / hour 24', `${r.liveTimers1h} / ${r.liveTimers24h}`, '-', '']);
+  } catch (e) {
+    rows.push(['simulated day', '-', '-', `failed: ${e instanceof Error ? e.message : String(e)}`]);
+  } finally {
+    await t.context.close();
     await peer.close();
   }
 }
 
-async function fileSizes(): Promise<{ raw: number; gzip: number }> {
+async function fileSizes(): Promise<void> {
   const data = await readFile(join(distDir(), 'index.html'));
-  return { raw: data.length, gzip: gzipSync(data, { level: 9 }).length };
+  rows.push(['index.html, raw', kib(data.length), '-', '']);
+  rows.push(['index.html, gzip -9', kib(gzipSync(data, { level: 9 }).length), '-', '']);
 }
 
-const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
-const kb = (b: number) => `${(b / 1024).toFixed(1)} KiB`;
+const started = Date.now();
+const progress = (what: string) =>
+  process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)} s] ${what}\n`);
+const browser = await launch();
+const peer = await servePage();
+try {
+  progress('first painted dashboard');
+  try {
+    const fp = sorted(await firstPaint(browser, peer));
+    rows.push([
+      'first painted dashboard',
+      ms(quantile(fp, 0.5)),
+      `${ms(fp[0])} – ${ms(fp[fp.length - 1])}`,
+      `from navigation start, ${fp.length} loads`,
+    ]);
+  } catch (e) {
+    rows.push(['first painted dashboard', '-', '-', `failed: ${e instanceof Error ? e.message : String(e)}`]);
+  }
+  let resolution = 0;
+  for (const c of CASES) {
+    progress(c.label);
+    const run = await pipeline(browser, peer, c);
+    resolution = run.step;
+    const s = sorted(c.withLayout ? run.layout : run.js);
+    rows.push([
+      c.label,
+      us(quantile(s, 0.5)),
+      `p25 ${us(quantile(s, 0.25))}, p75 ${us(quantile(s, 0.75))}, p95 ${us(quantile(s, 0.95))}`,
+      `${s.length} readings`,
+    ]);
+  }
+  rows.push(['page clock resolution', us(resolution), '-', '']);
+  await fileSizes();
+  // `--no-day` leaves out the longest part, for quick comparisons while tuning.
+  if (!process.argv.includes('--no-day')) {
+    progress('simulated day');
+    await simulatedDay(browser);
+  }
+} finally {
+  await browser.close();
+  await peer.close();
+}
 
-const [p, size] = [await pipelineTimings(), await fileSizes()];
-const rows: [string, string][] = [
-  [`applyLiveData, median (${READINGS} readings)`, us(p.js.median)],
-  ['applyLiveData, p95', us(p.js.p95)],
-  ['applyLiveData, mean', us(p.js.mean)],
-  ['applyLiveData + layout, median', us(p.layout.median)],
-  ['applyLiveData + layout, p95', us(p.layout.p95)],
-  ['page clock resolution', `${p.resolutionUs.toFixed(1)} µs`],
-  ['index.html, raw', kb(size.raw)],
-  ['index.html, gzip -9', kb(size.gzip)],
-];
-const w = Math.max(...rows.map(([k]) => k.length));
-console.log(`${'measure'.padEnd(w)}  value`);
-console.log(`${'-'.repeat(w)}  ${'-'.repeat(12)}`);
-for (const [k, v] of rows) console.log(`${k.padEnd(w)}  ${v}`);
+const head: Row = ['measure', 'median', 'spread', 'note'];
+const widths = head.map((_, i) => Math.max(...[head, ...rows].map((r) => r[i].length)));
+const line = (r: Row) =>
+  r
+    .map((c, i) => c.padEnd(widths[i]))
+    .join('  ')
+    .trimEnd();
+console.log(line(head));
+console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+for (const r of rows) console.log(line(r));
+console.log(`\n(bench ran ${((Date.now() - started) / 1000).toFixed(0)} s)`);

@@ -82,6 +82,8 @@ describe('the stored log', () => {
     expect(list[0].title).toBe('Event 85');
     expect(list[79].title).toBe('Event 6');
     expect(Object.keys(list[0])).toEqual(['cat', 'color', 'title', 'sub', 'timeText']);
+    // Recent on screen holds the same 80, so a page left open does not gain a row per event forever.
+    expect(texts('recentLogCard')).toEqual(list.map((e) => e.title));
   });
 
   it.each([['not json'], ['{"a":1}'], ['"text"'], ['null'], ['']])('reads %j as an empty list', (raw) => {

@@ -262,6 +262,9 @@ export function addLogEntry(
   const empty = byId('recentLogEmpty');
   const first = Array.from(recent.children).find((c) => c !== empty) ?? null;
   recent.insertBefore(row, first);
+  // Recent shows what the store keeps: a page left open would otherwise gain a row per event forever.
+  const rows = Array.from(recent.children).filter((c) => c !== empty);
+  for (const extra of rows.slice(SAVED_LOGS_CAP)) extra.remove();
 }
 
 /** Ends one live issue and logs its recovery (also when nothing was live). */

@@ -1,7 +1,7 @@
 // The chassis diagram's widgets: battery node, pipe speeds, fans and mixing chamber, and the mode badge.
 // Motion is declarative (SMIL); these only set durations, colours and visibility.
 import './chassis.css';
-import { byId, setAttr, setText } from '../page/dom';
+import { byId, setAttr, setStyle as setStyleProp, setText } from '../page/dom';
 import { fixed, round, roundTo } from '../page/format';
 import { exposeState, registerOps } from '../page/ops';
 import { hasPhysicalBattery } from '../telemetry/battery';
@@ -47,10 +47,7 @@ function setDur(id: string, dur: string): void {
 }
 
 function setStyle(target: string | Element | null, prop: string, value: string): void {
-  const e = typeof target === 'string' ? el(target) : target;
-  if (e instanceof SVGElement || e instanceof HTMLElement) {
-    if (e.style.getPropertyValue(prop) !== value) e.style.setProperty(prop, value);
-  }
+  setStyleProp(typeof target === 'string' ? el(target) : target, prop, value);
 }
 
 function show(id: string, on: boolean): void {
@@ -384,12 +381,13 @@ export function updateModeBadge(mode: string): void {
   if (!pill || !label) return;
   const text = typeof mode === 'string' ? mode : '';
   const b = modeBadgeFor(text);
-  pill.classList.remove(...BADGE_CLASSES);
-  pill.classList.add(b.cls);
+  // Toggled one by one, the class list changes only when the mode does.
+  for (const cls of BADGE_CLASSES) pill.classList.toggle(cls, cls === b.cls);
   setText(label, b.label);
   setText('modeBadgeIcon', b.icon);
-  pill.style.color = b.color;
-  pill.title = text !== '' ? text : b.label;
+  setStyle(pill, 'color', b.color);
+  const title = text !== '' ? text : b.label;
+  if (pill.title !== title) pill.title = title;
 }
 
 /** A power for the villa cards; negative values stay in watts. */

@@ -5,7 +5,7 @@ import './home.css';
 import { INSTALLATION } from '../installation';
 import { clockText, fullDateTime } from '../page/clock';
 import { byId, setAttr, setText } from '../page/dom';
-import { fixed, orZero, round } from '../page/format';
+import { fixed, grouped, orZero, round } from '../page/format';
 import { registerOps } from '../page/ops';
 import { hasPhysicalBattery } from '../telemetry/battery';
 import { fillSlot, HANDOFFS, type ReadingTimes } from '../telemetry/handoffs';
@@ -286,19 +286,28 @@ export function statusLine(r: TelemetryRecord, battCapAh: number): StatusLine {
 function paintStatusLine(s: StatusLine): void {
   const line = byId('flowStatusLine');
   if (!line) return;
-  let dot = line.querySelector<HTMLElement>('.mode-dot');
-  if (!dot) dot = document.createElement('span');
-  dot.className = 'mode-dot';
-  // One text node after the dot; the value is plain text, never markup.
-  const text = document.createTextNode(s.text);
-  line.replaceChildren(dot, text);
-  if (s.dot === 'plain') {
-    dot.style.background = '';
-    dot.style.boxShadow = '';
+  // The dot and one text node after it; the value is plain text, never markup. A line already so made
+  // keeps its nodes, and only what changed is written.
+  const [first, second] = [line.firstChild, line.lastChild];
+  let dot: HTMLElement;
+  if (
+    line.childNodes.length === 2 &&
+    first instanceof HTMLElement &&
+    first.className === 'mode-dot' &&
+    second?.nodeType === Node.TEXT_NODE
+  ) {
+    dot = first;
+    if (second.textContent !== s.text) second.textContent = s.text;
   } else {
-    dot.style.background = `var(--${s.dot})`;
-    dot.style.boxShadow = `0 0 10px var(--${s.dot})`;
+    dot = line.querySelector<HTMLElement>('.mode-dot') ?? document.createElement('span');
+    dot.className = 'mode-dot';
+    line.replaceChildren(dot, document.createTextNode(s.text));
   }
+  const plain = s.dot === 'plain';
+  const background = plain ? '' : `var(--${s.dot})`;
+  const glow = plain ? '' : `0 0 10px var(--${s.dot})`;
+  if (dot.style.background !== background) dot.style.background = background;
+  if (dot.style.boxShadow !== glow) dot.style.boxShadow = glow;
   if (s.achievement !== undefined) line.classList.toggle('achievement', s.achievement);
 }
 
@@ -341,7 +350,7 @@ export function paintCaption(r: TelemetryRecord, t: ReadingTimes): void {
   const el = byId('homeLastUpdateCaption');
   if (!c || !el) return;
   setText(el, c.text);
-  el.title = c.title;
+  if (el.title !== c.title) el.title = c.title;
 }
 
 // ---- Today's tiles and the energy mix ----
@@ -362,7 +371,8 @@ function setValueWithUnit(el: HTMLElement | null, value: string, unit: string, u
 }
 
 function placeholderOff(el: HTMLElement | null): void {
-  el?.classList.remove('is-gathering');
+  // Removing an absent class still rewrites the attribute.
+  if (el?.classList.contains('is-gathering')) el.classList.remove('is-gathering');
 }
 
 export function paintGenerated(s: DayStats): void {
@@ -371,14 +381,16 @@ export function paintGenerated(s: DayStats): void {
   placeholderOff(el);
 }
 
-const groupedRupees = (n: number): string => round(n).toLocaleString();
+// An amount too large to be a number reads as absent.
+const wholeRupees = (n: number): string => (Number.isFinite(n) ? String(round(n)) : '--');
+const groupedRupees = (n: number): string => (Number.isFinite(n) ? grouped(round(n)) : '--');
 
 export function dayTileTexts(s: DayStats, tariff: number) {
   return {
     homeConsumptionVal: fixed(orZero(s.loadKwh), 2),
     gridUsageVal: fixed(orZero(s.gridKwh), 2),
     batteryUsageVal: fixed(orZero(s.dischargeKwh), 2),
-    savedTodayVal: `Rs ${round(orZero(s.solarKwh) * tariff)}`,
+    savedTodayVal: `Rs ${wholeRupees(orZero(s.solarKwh) * tariff)}`,
     projBillVal: `Rs ${groupedRupees(orZero(s.gridKwh) * tariff * 30)}`,
   };
 }

@@ -2,8 +2,8 @@
 // from one VisualState. Every paint sets every property, so the scene is exactly the last state.
 import './villa.css';
 import { VILLA_BACKDROP_B64 } from '../assets/villaBackdrop';
-import { byId, htmlEl, setAttr, setText, svgEl } from '../page/dom';
-import { fixed, round, roundTo } from '../page/format';
+import { byId, htmlEl, setAttr, setStyle, setText, svgEl } from '../page/dom';
+import { fixed, grouped, round, roundTo } from '../page/format';
 import { exposeState, registerOps } from '../page/ops';
 import { persistent } from '../platform/storage';
 import { fillSlot } from '../telemetry/handoffs';
@@ -145,8 +145,7 @@ function rgba(c: Rgb, a: number): string {
 }
 
 function style(id: string, prop: string, value: string): void {
-  const e = byId(id);
-  if (e && e.style.getPropertyValue(prop) !== value) e.style.setProperty(prop, value);
+  setStyle(byId(id), prop, value);
 }
 
 function cardQuiet(id: string): void {
@@ -164,10 +163,10 @@ function paintConduit(part: Part, on: boolean, dur: string, wave: 'forward' | 'r
   style(`teslaPipe${part}`, 'opacity', on ? '0.85' : '0');
   const stream = byId<SVGElement>(`teslaStream${part}`);
   if (stream) {
-    stream.style.setProperty('--flow-dur', dur);
+    setStyle(stream, '--flow-dur', dur);
     stream.classList.toggle('energy-wave-active', on && wave === 'forward');
     stream.classList.toggle('energy-wave-reverse', on && wave === 'reverse');
-    stream.style.opacity = on ? '1' : '0';
+    setStyle(stream, 'opacity', on ? '1' : '0');
   }
   style(`teslaSpark${part}`, 'opacity', on ? '1' : '0');
   setAttr(byId(`motionTesla${part}`), 'dur', dur);
@@ -215,7 +214,8 @@ function savingsText(solarW: number | undefined): string {
   const today = TELEMETRY.solarTodayKwh;
   const e = typeof today === 'number' && Number.isFinite(today) && today > 0 ? today : (todaysPeriodSolarKwh() ?? 0);
   const s = round(e * getStoredFloat('vx_cfg_tariff', DEFAULT_TARIFF));
-  if (s > 0) return `PKR ${s.toLocaleString()}`;
+  // An overflowing amount is no amount.
+  if (s > 0 && Number.isFinite(s)) return `PKR ${grouped(s)}`;
   return power(solarW) > 0 ? 'PKR --' : 'PKR 0';
 }
 

@@ -4,14 +4,43 @@ export function byId<T extends HTMLElement | SVGElement = HTMLElement>(id: strin
   return (typeof document === 'undefined' ? null : document.getElementById(id)) as T | null;
 }
 
+const TEXT_NODE = 3;
+
 /** Writes text (never markup); skips the write when unchanged or the element is missing. */
 export function setText(target: string | Element | null, value: string): void {
   const el = typeof target === 'string' ? byId(target) : target;
-  if (el && el.textContent !== value) el.textContent = value;
+  if (!el || el.textContent === value) return;
+  const only = el.firstChild;
+  // A lone text node takes the new text in place: the page reflows it instead of building it anew.
+  if (value !== '' && only !== null && only === el.lastChild && only.nodeType === TEXT_NODE) {
+    (only as Text).data = value;
+  } else el.textContent = value;
 }
 
 export function setAttr(el: Element | null, name: string, value: string): void {
   if (el && el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+// What was last written to an element's style property, with the page's reading of it just after: colours
+// and shadows read back rewritten ("#fff" as "rgb(255, 255, 255)"), so the written text alone cannot
+// tell that nothing changed. A change made by anyone else reads differently and is written over.
+const writtenStyles = new WeakMap<Element, Map<string, readonly [value: string, readBack: string]>>();
+
+/** Sets one inline style property; skips the write when the property already holds that value. */
+export function setStyle(el: Element | null, prop: string, value: string): void {
+  if (!(el instanceof HTMLElement || el instanceof SVGElement)) return;
+  const style = el.style;
+  const current = style.getPropertyValue(prop);
+  if (current === value) return;
+  let props = writtenStyles.get(el);
+  const last = props?.get(prop);
+  if (last && last[0] === value && last[1] === current) return;
+  style.setProperty(prop, value);
+  if (!props) {
+    props = new Map();
+    writtenStyles.set(el, props);
+  }
+  props.set(prop, [value, style.getPropertyValue(prop)]);
 }
 
 export const SVG_NS = 'http://www.w3.org/2000/svg';

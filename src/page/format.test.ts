@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixed, round, roundTo } from './format';
+import { fixed, grouped, round, roundTo } from './format';
 
 describe('half-up rounding', () => {
   it.each([
@@ -21,10 +21,22 @@ describe('half-up rounding', () => {
   it('never writes NaN or Infinity', () => {
     expect(fixed(Number.NaN, 1)).toBe('--');
     expect(fixed(Number.POSITIVE_INFINITY, 2)).toBe('--');
+    // Shifting the largest numbers by the decimals overflows; they have none to round.
+    expect([fixed(Number.MAX_VALUE, 1), fixed(-Number.MAX_VALUE, 2)]).toEqual([
+      '1.7976931348623157e+308',
+      '-1.7976931348623157e+308',
+    ]);
+    expect(roundTo(Number.MAX_VALUE, 2)).toBe(Number.MAX_VALUE);
   });
 
   it('rounds halves upwards', () => {
     expect([round(2.5), round(-2.5), round(-0.4)]).toEqual([3, -2, 0]);
     expect(roundTo(1.255, 2)).toBe(1.26);
+  });
+});
+
+describe('digit grouping', () => {
+  it.each([0, 7, 999, 1000, 12_345, -45_678, 1_234_567_890, 2.5])('groups %d as toLocaleString does', (n) => {
+    expect(grouped(n)).toBe(n.toLocaleString());
   });
 });

@@ -8,7 +8,9 @@ export function roundTo(x: number, decimals = 0): number {
   const s = String(x);
   if (s.includes('e')) {
     const f = 10 ** decimals;
-    return Math.round(x * f) / f;
+    const y = Math.round(x * f) / f;
+    // A number too large to shift has no decimals left to round.
+    return Number.isFinite(y) ? y : x;
   }
   const shifted = Math.round(Number(`${s}e${decimals}`));
   const back = Number(`${shifted}e-${decimals}`);
@@ -36,4 +38,13 @@ export function num(v: unknown): number | undefined {
 /** 0 for absent values, where a Part says an absent value counts as 0. */
 export function orZero(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+// Number.prototype.toLocaleString builds a formatter at every call; a kept one writes the same text.
+let grouping: Intl.NumberFormat | undefined;
+
+/** The number with the device's digit grouping ("12,345"), exactly as toLocaleString() writes it. */
+export function grouped(n: number): string {
+  grouping ??= new Intl.NumberFormat();
+  return grouping.format(n);
 }

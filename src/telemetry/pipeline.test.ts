@@ -97,6 +97,14 @@ describe('day totals synthesis', () => {
     expect(s?.count).toBe(10);
   });
 
+  it("carries none of yesterday's peaks into the first totals after Pakistan midnight", () => {
+    at('2026-06-01T18:59:30Z');
+    applyLiveData({ outputActiveW: 5800, inverterTempC: 61 });
+    vi.advanceTimersByTime(40_000);
+    applyLiveData({ outputActiveW: 500, inverterTempC: 38 });
+    expect(TELEMETRY.lastReceivedTelemetry?.dailyStats).toMatchObject({ peakLoadW: 500, peakTempC: 38 });
+  });
+
   it('keeps a source day totals record as given, normalised', () => {
     applyLiveData({ outputActiveW: 500, dailyStats: { solarKwh: '3.5', loadKwh: 'x' } });
     expect(TELEMETRY.lastReceivedTelemetry?.dailyStats).toMatchObject({ solarKwh: 3.5, loadKwh: 0, dischargeKwh: 0 });

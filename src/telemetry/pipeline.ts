@@ -48,7 +48,8 @@ function v(x: number | undefined): number | undefined {
 
 function ratio(a: number | undefined, b: number | undefined): number | undefined {
   if (a === undefined || b === undefined || b === 0) return undefined;
-  return roundTo(a / b, 1);
+  // A near-zero divisor overflows: that is no reading either.
+  return v(roundTo(a / b, 1));
 }
 
 /** The record's value for one chart quantity, or undefined. */
@@ -91,8 +92,7 @@ export function getLiveValForParamKey(key: string, r: TelemetryRecord, now: numb
   }
 }
 
-function synthesiseDayStats(r: TelemetryRecord, now: number): DayStats {
-  const today = getPakistanDateString(now);
+function synthesiseDayStats(r: TelemetryRecord, now: number, today: string): DayStats {
   const acc = TELEMETRY._clientTodayLiveWh;
   if (acc.date !== today) {
     acc.solarWh = 0;
@@ -104,14 +104,21 @@ function synthesiseDayStats(r: TelemetryRecord, now: number): DayStats {
   const lit = pvCounts(r, now);
   if (acc.lastTs && now > acc.lastTs && now - acc.lastTs < INTEGRATION_GAP_MS) {
     const dtH = (now - acc.lastTs) / 3_600_000;
-    if (lit) acc.solarWh += (r.pvInputW ?? 0) * dtH;
-    acc.loadWh += (r.outputActiveW ?? 0) * dtH;
-    acc.gridWh += (r.gridActiveW ?? 0) * dtH;
+    // A sum that would overflow keeps its value: today's totals stay numbers whatever a source sends.
+    const add = (wh: number, w: number | undefined) => {
+      const next = wh + (w ?? 0) * dtH;
+      return Number.isFinite(next) ? next : wh;
+    };
+    if (lit) acc.solarWh = add(acc.solarWh, r.pvInputW);
+    acc.loadWh = add(acc.loadWh, r.outputActiveW);
+    acc.gridWh = add(acc.gridWh, r.gridActiveW);
   }
   acc.lastTs = now;
   const b = TELEMETRY._clientTodayBaseline;
   const base = b && b.date === today ? b : undefined;
   const bs = (x: number | undefined) => (x !== undefined && Number.isFinite(x) ? x : 0);
+  // Before the first peak update of a new date the held peaks are still yesterday's.
+  const held = TELEMETRY._peaksDate === today ? TELEMETRY : undefined;
   return {
     solarKwh: roundTo(bs(base?.solarKwh) + acc.solarWh / 1000, 2),
     loadKwh: roundTo(bs(base?.loadKwh) + acc.loadWh / 1000, 2),
@@ -119,11 +126,9 @@ function synthesiseDayStats(r: TelemetryRecord, now: number): DayStats {
     dischargeKwh: 0,
     chargeKwh: 0,
     count: 10,
-    peakSolarW: lit
-      ? Math.max(bs(base?.peakSolarW), bs(TELEMETRY._todayPeakSolar), bs(r.pvInputW))
-      : bs(base?.peakSolarW),
-    peakLoadW: Math.max(bs(base?.peakLoadW), bs(TELEMETRY._todayPeakLoad), bs(r.outputActiveW)),
-    peakTempC: Math.max(bs(base?.peakTempC), bs(TELEMETRY._todayPeakTemp), bs(r.inverterTempC)),
+    peakSolarW: lit ? Math.max(bs(base?.peakSolarW), bs(held?._todayPeakSolar), bs(r.pvInputW)) : bs(base?.peakSolarW),
+    peakLoadW: Math.max(bs(base?.peakLoadW), bs(held?._todayPeakLoad), bs(r.outputActiveW)),
+    peakTempC: Math.max(bs(base?.peakTempC), bs(held?._todayPeakTemp), bs(r.inverterTempC)),
   };
 }
 
@@ -141,8 +146,7 @@ function firstNonZero(...xs: (number | undefined)[]): number | undefined {
   return undefined;
 }
 
-function updatePeaks(r: TelemetryRecord, now: number): void {
-  const today = getPakistanDateString(now);
+function updatePeaks(r: TelemetryRecord, today: string): void {
   const T = TELEMETRY;
   if (T._peaksDate !== today) {
     T._todayPeakSolar = undefined;
@@ -163,7 +167,10 @@ function updatePeaks(r: TelemetryRecord, now: number): void {
   T._todayPeakLoad = raise(T._todayPeakLoad, s?.peakLoadW);
   T._todayPeakTemp = raise(T._todayPeakTemp, s?.peakTempC);
   if (T._todayPeakSolar !== undefined && T._todayPeakSolar > 0) {
-    persistent.set(peakStorageKey(today), String(T._todayPeakSolar));
+    // Storing is far dearer than reading: write only a changed value.
+    const key = peakStorageKey(today);
+    const value = String(T._todayPeakSolar);
+    if (persistent.get(key) !== value) persistent.set(key, value);
   }
 }
 
@@ -222,7 +229,9 @@ export function applyLiveData(input: unknown): void {
 
   if (r.deviceSn && HANDOFFS.updateActiveDeviceFromTelemetry) HANDOFFS.updateActiveDeviceFromTelemetry(r.deviceSn);
 
-  if (!r.dailyStats) r.dailyStats = synthesiseDayStats(r, now);
+  // The zone's calendar is dear to ask: once per reading.
+  const today = getPakistanDateString(now);
+  if (!r.dailyStats) r.dailyStats = synthesiseDayStats(r, now, today);
   const stats = r.dailyStats;
   T.solarTodayKwh = firstNonZero(r.solarTodayKwh, stats.totalSolarKwh, stats.solarKwh) ?? 0;
 
@@ -245,7 +254,7 @@ export function applyLiveData(input: unknown): void {
   const last = T._lastDataTs;
   handOff('setFlowDataFreshness', last !== undefined && now - last <= FRESH_MS && !T._telemetryError);
 
-  updatePeaks(r, now);
+  updatePeaks(r, today);
 
   handOff('updateUsageKeyMetrics', stats);
   if (hasDayData(stats)) {

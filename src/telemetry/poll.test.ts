@@ -179,6 +179,13 @@ describe('esp32 source', () => {
     ['bridge reading', { [BRIDGE]: rd }, [BRIDGE], true],
     ['bridge 404: logger not asked', { [BRIDGE]: { status: 404, body: {} } }, [BRIDGE], false],
     ['bridge answer without power key', { [BRIDGE]: { body: { health: 'OK' } } }, [BRIDGE], false],
+    [
+      'bridge power key holding junk',
+      { [BRIDGE]: { body: { pvInputW: 'abc', outputActiveW: null } } },
+      [BRIDGE],
+      false,
+    ],
+    ['bridge power under its alias', { [BRIDGE]: { body: { homeLoad: 640, gridV: 231 } } }, [BRIDGE], true],
     ['bridge down, home logger', { [BRIDGE]: 'error', [HOME]: rd }, [BRIDGE, HOME], true],
     ['bridge sends no JSON, home logger', { [BRIDGE]: { raw: '<html>' }, [HOME]: rd }, [BRIDGE, HOME], true],
     ['home logger down, access point', { [BRIDGE]: 'error', [HOME]: 'error', [AP]: rd }, [BRIDGE, HOME, AP], true],

@@ -182,15 +182,21 @@ export function acceptsRecord(v: unknown): v is TelemetryRecord {
 }
 
 export const EPOCH_MS_MIN = 1.7e12;
+/** The latest instant a Date can hold: a larger number is no time and would paint "Invalid Date". */
+export const EPOCH_MS_MAX = 8.64e15;
+
+function isEpochMs(x: number | undefined): x is number {
+  return x !== undefined && x >= EPOCH_MS_MIN && x <= EPOCH_MS_MAX;
+}
 
 /** The measurement time of a record (epoch ms), or undefined when it has none. */
 export function measurementTime(r: TelemetryRecord, now: number): number | undefined {
   const s = r.sampleTs;
   if (s !== undefined && s > 0) {
     if (s > 1.5e9 && s < 2.5e9) return s * 1000;
-    if (s >= EPOCH_MS_MIN) return s;
+    if (isEpochMs(s)) return s;
   }
-  if (r.receivedTs !== undefined && r.receivedTs >= EPOCH_MS_MIN) return r.receivedTs;
+  if (isEpochMs(r.receivedTs)) return r.receivedTs;
   const hasLive =
     r.pvInputW !== undefined ||
     r.outputActiveW !== undefined ||
@@ -202,13 +208,13 @@ export function measurementTime(r: TelemetryRecord, now: number): number | undef
 
 /** When the provider last answered for this record. */
 export function checkedTime(r: TelemetryRecord, now: number): number {
-  return r.receivedTs !== undefined && r.receivedTs >= EPOCH_MS_MIN ? r.receivedTs : now;
+  return isEpochMs(r.receivedTs) ? r.receivedTs : now;
 }
 
 /** The freshness tick's repair of a stored last-data time (seconds or a counter). */
 export function repairLastDataTs(ts: number | undefined, lastMqttTs: number, lastWsTs: number): number | undefined {
   if (ts === undefined || !Number.isFinite(ts)) return ts;
   if (ts > 1.5e9 && ts < 2.5e9) return ts * 1000;
-  if (ts > 0 && ts < EPOCH_MS_MIN) return Math.max(lastMqttTs || 0, lastWsTs || 0);
+  if ((ts > 0 && ts < EPOCH_MS_MIN) || ts > EPOCH_MS_MAX) return Math.max(lastMqttTs || 0, lastWsTs || 0);
   return ts;
 }

@@ -1,7 +1,7 @@
 // Requests of the poll loop to the bridge server and the ESP32 logger, and what their answers must hold
 // to count as a reading.
 import { RequestError, requestJSON } from '../platform/http';
-import { acceptsRecord, isPlainObject } from './record';
+import { acceptsRecord, intakeRecord, isPlainObject } from './record';
 import { getServerBase } from './settings';
 
 /** A reading, or an answer that arrived but carries none (the next device is not asked). */
@@ -11,9 +11,14 @@ export const BRIDGE_TIMEOUT_MS = 4500;
 export const LOCAL_BRIDGE_TIMEOUT_MS = 1800;
 export const LOGGER_TIMEOUT_MS = 3000;
 
-/** The bridge's answer counts when it names a power key, whatever its value. */
+/**
+ * The bridge's answer counts when it carries a power the pipeline can read (under its own name or an
+ * alias). A power key holding junk is no reading: taking it as one would clear the notice for nothing.
+ */
 export function bridgeAccepts(body: unknown): body is Record<string, unknown> {
-  return isPlainObject(body) && ('pvInputW' in body || 'outputActiveW' in body);
+  if (!isPlainObject(body)) return false;
+  const r = intakeRecord(body);
+  return r.pvInputW !== undefined || r.outputActiveW !== undefined;
 }
 
 async function getStatus(url: string, timeoutMs: number): Promise<unknown | RequestError> {

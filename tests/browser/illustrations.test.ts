@@ -293,12 +293,15 @@ describe('motion', () => {
           svg.classList.toggle('telemetry-paused', !f);
         }
       }, fresh);
+    // The opacity eases over a transition: wait for it to settle rather than for a fixed time.
     await setFresh(false);
-    await t.page.waitForTimeout(450);
-    expect(await state()).toEqual({ villaPaused: true, chassisPaused: true, wave: 'paused', opacity: '0.62' });
+    await expect
+      .poll(state, { timeout: 5000 })
+      .toEqual({ villaPaused: true, chassisPaused: true, wave: 'paused', opacity: '0.62' });
     await setFresh(true);
-    await t.page.waitForTimeout(450);
-    expect(await state()).toEqual({ villaPaused: false, chassisPaused: false, wave: 'running', opacity: '1' });
+    await expect
+      .poll(state, { timeout: 5000 })
+      .toEqual({ villaPaused: false, chassisPaused: false, wave: 'running', opacity: '1' });
     await t.context.close();
   });
 
