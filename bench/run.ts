@@ -150,15 +150,29 @@ async function simulatedDay(browser: Browser): Promise<void> {
     rows.push(['simulated day', '-', '-', 'tests/browser/simday.ts not found: skipped']);
     return;
   }
-  const { runSimulatedDay } = (await import(SIMDAY)) as typeof import('../tests/browser/simday');
+  const { runSimulatedDay, heapAfterGc } = (await import(SIMDAY)) as typeof import('../tests/browser/simday');
   const peer = await startBridgePeer();
   const t = await openContext(browser);
   try {
     await t.context.addInitScript(NAME_SHIM);
     // One socket frame per 5 s, the live chart's sampling period: every chart sample of the day is taken.
-    const r = await runSimulatedDay(t.page, { peer, hours: 24, feed: 'socket', coarseStepMs: 5000 });
+    // Hours 6 and 12 show whether the heap levels off once the capped lists are full (the chart's fills
+    // after four hours), or keeps growing.
+    const mid = new Map<number, number>();
+    const hour = 3_600_000;
+    const r = await runSimulatedDay(t.page, {
+      peer,
+      hours: 24,
+      feed: 'socket',
+      coarseStepMs: 5000,
+      checkpoints: [6 * hour, 12 * hour],
+      onCheckpoint: async (offset, page) => {
+        mid.set(offset, await heapAfterGc(page));
+      },
+    });
     const note = `${r.readings} readings in ${(r.wallMs / 1000).toFixed(0)} s`;
     rows.push(['heap after hour 1 (after GC)', mib(r.heapAfter1hBytes), '-', note]);
+    for (const [offset, bytes] of mid) rows.push([`heap after hour ${offset / hour} (after GC)`, mib(bytes), '-', '']);
     rows.push(['heap after hour 24 (after GC)', mib(r.heapAfter24hBytes), '-', `${r.chartSamples} chart samples`]);
     rows.push(['live timers, hour 1 / hour 24', `${r.liveTimers1h} / ${r.liveTimers24h}`, '-', '']);
   } catch (e) {
