@@ -1,7 +1,7 @@
 // The chassis diagram's widgets: battery node, pipe speeds, fans and mixing chamber, and the mode badge.
 // Motion is declarative (SMIL); these only set durations, colours and visibility.
 import './chassis.css';
-import { byId, setAttr, setStyle as setStyleProp, setText } from '../page/dom';
+import { byId, ensureHomeContainer, setAttr, setStyle as setStyleProp, setText } from '../page/dom';
 import { fixed, round, roundTo } from '../page/format';
 import { exposeState, registerOps } from '../page/ops';
 import { hasPhysicalBattery } from '../telemetry/battery';
@@ -437,19 +437,8 @@ export function flashChange(target: Element | null, color = '#FFFFFF'): void {
   );
 }
 
-function ensureContainer(id: string): HTMLElement | null {
-  const found = byId(id);
-  if (found) return found;
-  const home = byId('home');
-  if (!home) return null;
-  const div = document.createElement('div');
-  div.id = id;
-  home.appendChild(div);
-  return div;
-}
-
 export function init(): void {
-  const view = ensureContainer('themeCyberView');
+  const view = ensureHomeContainer('themeCyberView');
   if (view && !view.querySelector('svg')) buildChassis(view, prefersReducedMotion());
   setMaxW(SETTINGS.inverterCap > 0 ? SETTINGS.inverterCap : DEFAULT_MAX_W);
   setBatteryIdle(true);

@@ -2,7 +2,7 @@
 // from one VisualState. Every paint sets every property, so the scene is exactly the last state.
 import './villa.css';
 import { VILLA_BACKDROP_B64 } from '../assets/villaBackdrop';
-import { byId, htmlEl, setAttr, setStyle, setText, svgEl } from '../page/dom';
+import { byId, ensureHomeContainer, htmlEl, setAttr, setStyle, setText, svgEl } from '../page/dom';
 import { fixed, grouped, round, roundTo } from '../page/format';
 import { exposeState, registerOps } from '../page/ops';
 import { persistent } from '../platform/storage';
@@ -439,17 +439,6 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-function ensureContainer(id: string): HTMLElement | null {
-  const found = byId(id);
-  if (found) return found;
-  const home = byId('home');
-  if (!home) return null;
-  const div = document.createElement('div');
-  div.id = id;
-  home.appendChild(div);
-  return div;
-}
-
 /** The villa unless the stored choice is exactly "cyber". */
 function chooseIllustrationAtLoad(): boolean {
   const villa = persistent.get('vx_flow_theme') !== 'cyber';
@@ -463,7 +452,7 @@ function chooseIllustrationAtLoad(): boolean {
 }
 
 export function init(): void {
-  const view = ensureContainer('themeTeslaView');
+  const view = ensureHomeContainer('themeTeslaView');
   if (view && !byId('teslaFlowSvg')) buildScene(view, prefersReducedMotion());
   const villa = chooseIllustrationAtLoad();
   const img = backdrop();

@@ -68,3 +68,15 @@ export function htmlEl<K extends keyof HTMLElementTagNameMap>(
   parent?.appendChild(el);
   return el;
 }
+
+/** A drawing's container on the Home page; made at the end of the page when the markup lacks it. */
+export function ensureHomeContainer(id: string): HTMLElement | null {
+  const found = byId(id);
+  if (found) return found;
+  const home = byId('home');
+  if (!home) return null;
+  const div = document.createElement('div');
+  div.id = id;
+  home.appendChild(div);
+  return div;
+}
