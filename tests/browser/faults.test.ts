@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { launch, openContext, type TestPage } from './harness';
+import { launch, openContext, type TestPage, win } from './harness';
 import { instrumentTimers, liveTimers } from './simday';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
@@ -42,10 +42,6 @@ function sockets(page: Page): Promise<{ made: number; live: number }> {
   return page.evaluate(() =>
     (window as unknown as { __vxSockets: () => { made: number; live: number } }).__vxSockets(),
   );
-}
-
-function win<T>(page: Page, name: string): Promise<T> {
-  return page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
 }
 
 /** Waits for a page or peer value; generous, as answers travel in real time on a busy machine. */

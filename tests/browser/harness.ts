@@ -112,3 +112,15 @@ export async function openContext(browser: Browser, opts: PageOptions = {}): Pro
   page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
   return { context, page, errors, blocked };
 }
+
+/** A page-wide value of the app, read by its name. */
+export function win<T>(page: Page, name: string): Promise<T> {
+  return page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
+}
+
+/** Points the logger's home and access-point hosts at loopback peers, before the page's scripts run. */
+export async function pointLoggerHosts(context: BrowserContext, hosts: { loggerHome: string; loggerAp: string }) {
+  await context.addInitScript((h) => {
+    (window as unknown as { __VX_TEST_HOSTS: unknown }).__VX_TEST_HOSTS = h;
+  }, hosts);
+}

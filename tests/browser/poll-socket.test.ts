@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { launch, openContext, type TestPage } from './harness';
+import { launch, openContext, type TestPage, win } from './harness';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
@@ -24,10 +24,6 @@ async function open(peer: BridgePeer): Promise<TestPage> {
   await eventually(() => peer.sockets().length).toBe(1);
   await eventually(() => win<boolean>(t.page, '_wsLiveConnected')).toBe(true);
   return t;
-}
-
-function win<T>(page: Page, name: string): Promise<T> {
-  return page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
 }
 
 function livePv(page: Page): Promise<number | undefined> {

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { type LoggerPeer, startLoggerPeer } from '../peers/logger';
-import { launch, openContext, type TestPage } from './harness';
+import { launch, openContext, pointLoggerHosts, type TestPage, win } from './harness';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
@@ -39,20 +39,11 @@ beforeEach(() => {
 /** Opens the page served by the bridge with the given data source, its loggers on loopback and time paused. */
 async function open(source: string): Promise<TestPage> {
   const t = await openContext(browser, { storage: { vx_cfg_data_source: source } });
-  await t.context.addInitScript(
-    (hosts) => {
-      (window as unknown as { __VX_TEST_HOSTS: unknown }).__VX_TEST_HOSTS = hosts;
-    },
-    { loggerHome: home.host, loggerAp: ap.host },
-  );
+  await pointLoggerHosts(t.context, { loggerHome: home.host, loggerAp: ap.host });
   await t.page.clock.install({ time: T0 });
   await t.page.clock.pauseAt(T0);
   await t.page.goto(bridge.url);
   return t;
-}
-
-function win<T>(page: Page, name: string): Promise<T> {
-  return page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
 }
 
 async function checkEnded(page: Page): Promise<void> {

@@ -14,7 +14,7 @@ import {
   pickOne,
   seeded,
 } from '../robust/gen';
-import { launch, openContext, type PageOptions, type TestPage } from './harness';
+import { launch, openContext, type PageOptions, pointLoggerHosts, type TestPage, win } from './harness';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const LAST = { pvInputW: 1234, pvInputVoltage: 310, outputActiveW: 567 };
@@ -36,20 +36,11 @@ afterAll(async () => {
 
 async function open(source: string, opts: PageOptions = {}): Promise<TestPage> {
   const t = await openContext(browser, { ...opts, storage: { vx_cfg_data_source: source, ...opts.storage } });
-  await t.context.addInitScript(
-    (hosts) => {
-      (window as unknown as { __VX_TEST_HOSTS: unknown }).__VX_TEST_HOSTS = hosts;
-    },
-    { loggerHome: logger.host, loggerAp: logger.host },
-  );
+  await pointLoggerHosts(t.context, { loggerHome: logger.host, loggerAp: logger.host });
   await t.page.clock.install({ time: T0 });
   await t.page.clock.pauseAt(T0);
   await t.page.goto(bridge.url);
   return t;
-}
-
-function win<T>(page: Page, name: string): Promise<T> {
-  return page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
 }
 
 /** Console errors that are the page's own, not the failed loads a test provokes. */
