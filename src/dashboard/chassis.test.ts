@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pakistanClockText } from '../telemetry/pktime';
 import { WIDGETS } from '../telemetry/ports';
 import { reloadSettings } from '../telemetry/settings';
 import {
@@ -9,7 +10,6 @@ import {
   formatTeslaKw,
   init,
   modeBadgeFor,
-  pakistanClockText,
   setBatteryIdle,
   setMaxW,
   updateInverterFansAndMixing,

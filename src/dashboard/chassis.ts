@@ -5,7 +5,7 @@ import { byId, ensureHomeContainer, setAttr, setStyle as setStyleProp, setText }
 import { fixed, round, roundTo } from '../page/format';
 import { exposeState, registerOps } from '../page/ops';
 import { hasPhysicalBattery } from '../telemetry/battery';
-import { PKT_OFFSET_MS } from '../telemetry/pktime';
+import { pakistanClockText } from '../telemetry/pktime';
 import { WIDGETS } from '../telemetry/ports';
 import { SETTINGS } from '../telemetry/settings';
 import { buildChassis } from './chassisDrawing';
@@ -363,15 +363,6 @@ export function modeBadgeFor(mode: string | undefined | null): {
   const t = (mode ?? '').toLowerCase();
   const row = MODE_BADGES.find((r) => r[0].some((w) => t.includes(w))) ?? STANDBY;
   return { cls: row[1], label: row[2], icon: row[3], color: row[4] };
-}
-
-/** "hh:mm AM" on the Pakistan clock, whatever the device's zone. */
-export function pakistanClockText(ms: number = Date.now()): string {
-  const d = new Date(ms + PKT_OFFSET_MS);
-  const h24 = d.getUTCHours();
-  const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
-  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-  return `${two(h12)}:${two(d.getUTCMinutes())} ${h24 < 12 ? 'AM' : 'PM'}`;
 }
 
 export function updateModeBadge(mode: string): void {

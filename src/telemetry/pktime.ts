@@ -47,3 +47,12 @@ export function isPakistanNight(ms: number = Date.now()): boolean {
   const m = pakistanMinutesOfDay(ms);
   return m >= 19 * 60 + 30 || m < 5 * 60 + 45;
 }
+
+/** "hh:mm AM" on the Pakistan clock, whatever the device's zone. */
+export function pakistanClockText(ms: number = Date.now()): string {
+  const d = new Date(ms + PKT_OFFSET_MS);
+  const h24 = d.getUTCHours();
+  const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
+  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+  return `${two(h12)}:${two(d.getUTCMinutes())} ${h24 < 12 ? 'AM' : 'PM'}`;
+}
