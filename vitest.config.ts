@@ -1,4 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser test file runs its own Chromium and real-time round trips; leave cores for them and the peers.
+const browserWorkers = Math.max(1, Math.min(6, availableParallelism() - 2));
 
 export default defineConfig({
   test: {
@@ -20,7 +24,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
-          maxWorkers: 6,
+          maxWorkers: browserWorkers,
         },
       },
     ],

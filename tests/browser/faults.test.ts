@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { launch, openContext, type TestPage, win } from './harness';
+import { installPausedClock, instrumentSockets, launch, openContext, sockets, type TestPage, win } from './harness';
 import { instrumentTimers, liveTimers } from './simday';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
@@ -18,31 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Counts the sockets the page makes, and how many of them are open or opening. */
-async function instrumentSockets(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const made: WebSocket[] = [];
-    const Native = window.WebSocket;
-    class Counted extends Native {
-      constructor(url: string | URL, protocols?: string | string[]) {
-        super(url, protocols);
-        made.push(this);
-      }
-    }
-    window.WebSocket = Counted;
-    (window as unknown as Record<string, unknown>).__vxSockets = () => ({
-      made: made.length,
-      live: made.filter((s) => s.readyState === Native.CONNECTING || s.readyState === Native.OPEN).length,
-    });
-  });
-}
-
-function sockets(page: Page): Promise<{ made: number; live: number }> {
-  return page.evaluate(() =>
-    (window as unknown as { __vxSockets: () => { made: number; live: number } }).__vxSockets(),
-  );
-}
 
 /** Waits for a page or peer value; generous, as answers travel in real time on a busy machine. */
 function eventually<T>(fn: () => T | Promise<T>) {
@@ -69,8 +44,7 @@ async function open(peer: BridgePeer, source: string): Promise<TestPage> {
   await t.context.addInitScript(() => {
     (window as unknown as { __VX_TEST_HOSTS: unknown }).__VX_TEST_HOSTS = { loggerHome: '', loggerAp: '' };
   });
-  await t.page.clock.install({ time: T0 });
-  await t.page.clock.pauseAt(T0);
+  await installPausedClock(t.page, T0);
   await instrumentTimers(t.page);
   await instrumentSockets(t.page);
   await t.page.goto(peer.url);

@@ -124,3 +124,39 @@ export async function pointLoggerHosts(context: BrowserContext, hosts: { loggerH
     (window as unknown as { __VX_TEST_HOSTS: unknown }).__VX_TEST_HOSTS = h;
   }, hosts);
 }
+
+/** Counts the sockets the page makes, and how many of them are open or opening. */
+export async function instrumentSockets(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const made: WebSocket[] = [];
+    const Native = window.WebSocket;
+    class Counted extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        made.push(this);
+      }
+    }
+    window.WebSocket = Counted;
+    (window as unknown as Record<string, unknown>).__vxSockets = () => ({
+      made: made.length,
+      live: made.filter((s) => s.readyState === Native.CONNECTING || s.readyState === Native.OPEN).length,
+    });
+  });
+}
+
+export function sockets(page: Page): Promise<{ made: number; live: number }> {
+  return page.evaluate(() =>
+    (window as unknown as { __vxSockets: () => { made: number; live: number } }).__vxSockets(),
+  );
+}
+
+/**
+ * Installs the fake clock stopped at `at`, before the page loads. The clock is installed a minute early:
+ * it runs from install to pause, and pausing at a time already passed is refused, which happens on a
+ * loaded machine when it is installed at `at` itself.
+ */
+export async function installPausedClock(page: Page, at: number | Date): Promise<void> {
+  const ms = typeof at === 'number' ? at : at.getTime();
+  await page.clock.install({ time: ms - 60_000 });
+  await page.clock.pauseAt(ms);
+}

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { launch, openContext, type TestPage, win } from './harness';
+import { installPausedClock, instrumentSockets, launch, openContext, sockets, type TestPage, win } from './harness';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
@@ -18,8 +18,8 @@ afterAll(async () => {
 
 async function open(peer: BridgePeer): Promise<TestPage> {
   const t = await openContext(browser, { storage: { vx_cfg_data_source: 'esp32' } });
-  await t.page.clock.install({ time: T0 });
-  await t.page.clock.pauseAt(T0);
+  await installPausedClock(t.page, T0);
+  await instrumentSockets(t.page);
   await t.page.goto(peer.url);
   await eventually(() => peer.sockets().length).toBe(1);
   await eventually(() => win<boolean>(t.page, '_wsLiveConnected')).toBe(true);
@@ -39,6 +39,16 @@ function eventually<T>(fn: () => T | Promise<T>) {
 
 /** Real time for a request that should not come. */
 const quiet = () => new Promise((r) => setTimeout(r, 200));
+
+/** Waits until the page has seen its socket close; only then is the next reconnect wait armed. */
+function closedOnPage(page: Page) {
+  return eventually(async () => (await sockets(page)).live).toBe(0);
+}
+
+/** Waits until the page has seen its socket open. */
+function openOnPage(page: Page) {
+  return eventually(() => win<boolean>(page, '_wsLiveConnected')).toBe(true);
+}
 
 describe('bridge WebSocket', () => {
   it('applies pushed frames and sends no poll while they keep coming', async () => {
@@ -72,7 +82,7 @@ describe('bridge WebSocket', () => {
     const t = await open(peer);
     peer.refuseWs(true);
     peer.dropSockets();
-    await eventually(() => win<boolean>(t.page, '_wsLiveConnected')).toBe(false);
+    await closedOnPage(t.page);
     for (const wait of [2000, 3000, 4500]) {
       const n = peer.wsAttempts;
       await t.page.clock.runFor(wait - 1);
@@ -80,11 +90,14 @@ describe('bridge WebSocket', () => {
       expect(peer.wsAttempts).toBe(n);
       await t.page.clock.runFor(1);
       await eventually(() => peer.wsAttempts).toBe(n + 1);
+      await closedOnPage(t.page);
     }
     peer.refuseWs(false);
     await t.page.clock.runFor(6750);
     await eventually(() => peer.sockets().length).toBe(1);
+    await openOnPage(t.page);
     peer.dropSockets();
+    await closedOnPage(t.page);
     const n = peer.wsAttempts;
     await t.page.clock.runFor(1999);
     await quiet();
@@ -106,8 +119,10 @@ describe('bridge WebSocket', () => {
         for (let i = 0; i < 5; i++) void w.forceRefreshTelemetry();
       });
       peer.dropSockets();
+      await closedOnPage(t.page);
       await t.page.clock.runFor(2000);
       await eventually(() => peer.sockets().length).toBe(1);
+      await openOnPage(t.page);
     }
     await t.page.clock.runFor(60_000);
     await quiet();

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { type LoggerPeer, startLoggerPeer } from '../peers/logger';
-import { launch, openContext, pointLoggerHosts, type TestPage, win } from './harness';
+import { installPausedClock, launch, openContext, pointLoggerHosts, type TestPage, win } from './harness';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
@@ -40,8 +40,7 @@ beforeEach(() => {
 async function open(source: string): Promise<TestPage> {
   const t = await openContext(browser, { storage: { vx_cfg_data_source: source } });
   await pointLoggerHosts(t.context, { loggerHome: home.host, loggerAp: ap.host });
-  await t.page.clock.install({ time: T0 });
-  await t.page.clock.pauseAt(T0);
+  await installPausedClock(t.page, T0);
   await t.page.goto(bridge.url);
   return t;
 }

@@ -14,7 +14,15 @@ import {
   pickOne,
   seeded,
 } from '../robust/gen';
-import { launch, openContext, type PageOptions, pointLoggerHosts, type TestPage, win } from './harness';
+import {
+  installPausedClock,
+  launch,
+  openContext,
+  type PageOptions,
+  pointLoggerHosts,
+  type TestPage,
+  win,
+} from './harness';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const LAST = { pvInputW: 1234, pvInputVoltage: 310, outputActiveW: 567 };
@@ -37,8 +45,7 @@ afterAll(async () => {
 async function open(source: string, opts: PageOptions = {}): Promise<TestPage> {
   const t = await openContext(browser, { ...opts, storage: { vx_cfg_data_source: source, ...opts.storage } });
   await pointLoggerHosts(t.context, { loggerHome: logger.host, loggerAp: logger.host });
-  await t.page.clock.install({ time: T0 });
-  await t.page.clock.pauseAt(T0);
+  await installPausedClock(t.page, T0);
   await t.page.goto(bridge.url);
   return t;
 }
@@ -142,7 +149,8 @@ function answers(seed: number, n: number): StatusReply[] {
   return out;
 }
 
-describe('hostile readings from each source', () => {
+// Hundreds of round trips each: slow on a loaded machine, so a longer time-out than the other tests.
+describe('hostile readings from each source', { timeout: 180_000 }, () => {
   const N = 250;
 
   it('bridge answers: nothing breaks, nothing unreadable is painted, no markup runs', async () => {

@@ -2,6 +2,7 @@
 // one generated reading per step, by poll answer or by WebSocket frame. The day test and the bench share it.
 import type { Page } from 'playwright-core';
 import type { BridgePeer } from '../peers/bridge';
+import { installPausedClock } from './harness';
 
 export const HOUR_MS = 3_600_000;
 /** The app's poll period for its default source (the ESP32 bridge). */
@@ -233,8 +234,7 @@ export async function runSimulatedDay(page: Page, opts: SimDayOptions): Promise<
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     sessionStorage.setItem('__vx_sim_seeded', '1');
   }, storage);
-  await page.clock.install({ time: startMs });
-  await page.clock.pauseAt(startMs);
+  await installPausedClock(page, startMs);
   await instrumentTimers(page);
 
   peer.setStatus({ body: reading(startMs) });
