@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { distIndexUrl, launch, openContext } from './harness';
+import { distIndexUrl, launch, openContext, type TestPage } from './harness';
 
 let browser: Browser;
 let peer: BridgePeer;
@@ -72,14 +72,20 @@ async function showLog(page: Page): Promise<void> {
   await page.waitForSelector('#log.page.visible');
 }
 
+/** Opens the page on the bridge with the grid present, once the page has seen it. */
+async function openWithGridUp(): Promise<TestPage> {
+  const t = await openContext(browser);
+  await t.page.clock.install({ time: new Date('2027-01-01T10:00:00Z') });
+  peer.setStatus(reading(231));
+  await t.page.goto(peer.url);
+  await runUntil(t.page, async () => (await gridState(t.page)) === true);
+  return t;
+}
+
 describe('grid outage from the bridge status', () => {
   it('raises the toast, stores the notification, and stands live on the Log page until the grid returns', async () => {
-    const t = await openContext(browser);
+    const t = await openWithGridUp();
     const { page } = t;
-    await page.clock.install({ time: new Date('2027-01-01T10:00:00Z') });
-    peer.setStatus(reading(231));
-    await page.goto(peer.url);
-    await runUntil(page, async () => (await gridState(page)) === true);
 
     peer.setStatus(reading(0));
     await runUntil(page, async () => (await gridState(page)) === false);
@@ -106,12 +112,8 @@ describe('grid outage from the bridge status', () => {
     await t.context.close();
   });
   it('keeps the outage live when the device drops off and comes back during it', async () => {
-    const t = await openContext(browser);
+    const t = await openWithGridUp();
     const { page } = t;
-    await page.clock.install({ time: new Date('2027-01-01T10:00:00Z') });
-    peer.setStatus(reading(231));
-    await page.goto(peer.url);
-    await runUntil(page, async () => (await gridState(page)) === true);
     peer.setStatus(reading(0));
     await runUntil(page, async () => (await gridState(page)) === false);
 

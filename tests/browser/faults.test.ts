@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { installPausedClock, instrumentSockets, launch, openContext, sockets, type TestPage, win } from './harness';
 import { instrumentTimers, liveTimers } from './simday';
+import { eventually, quiet } from './waits';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
@@ -18,14 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Waits for a page or peer value; generous, as answers travel in real time on a busy machine. */
-function eventually<T>(fn: () => T | Promise<T>) {
-  return expect.poll(fn, { timeout: 10_000 });
-}
-
-/** Real time for something that should not come. */
-const quiet = () => new Promise((r) => setTimeout(r, 200));
 
 /**
  * Moves the page's clock on in short stretches, letting each check that starts on the way finish in real

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { installPausedClock, instrumentSockets, launch, openContext, sockets, type TestPage, win } from './harness';
+import { eventually, quiet } from './waits';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
@@ -31,14 +32,6 @@ function livePv(page: Page): Promise<number | undefined> {
     () => (window as unknown as { lastReceivedTelemetry?: { pvInputW?: number } }).lastReceivedTelemetry?.pvInputW,
   );
 }
-
-/** Waits for a page or peer value; generous, as answers travel in real time on a busy machine. */
-function eventually<T>(fn: () => T | Promise<T>) {
-  return expect.poll(fn, { timeout: 10_000 });
-}
-
-/** Real time for a request that should not come. */
-const quiet = () => new Promise((r) => setTimeout(r, 200));
 
 /** Waits until the page has seen its socket close; only then is the next reconnect wait armed. */
 function closedOnPage(page: Page) {

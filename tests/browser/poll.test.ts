@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { type LoggerPeer, startLoggerPeer } from '../peers/logger';
 import { installPausedClock, launch, openContext, pointLoggerHosts, type TestPage, win } from './harness';
+import { eventually, quiet } from './waits';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
@@ -58,14 +59,6 @@ function asked(): string[] {
 function pageErrors(t: TestPage): string[] {
   return t.errors.filter((e) => !e.startsWith('Failed to load resource'));
 }
-
-/** Waits for a page or peer value; generous, as answers travel in real time on a busy machine. */
-function eventually<T>(fn: () => T | Promise<T>) {
-  return expect.poll(fn, { timeout: 10_000 });
-}
-
-/** Real time for an answer that should not come. */
-const quiet = () => new Promise((r) => setTimeout(r, 200));
 
 describe('logger source', () => {
   it('falls back from a silent bridge to the logger at home, then to its access point', async () => {

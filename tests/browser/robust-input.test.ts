@@ -149,6 +149,24 @@ function answers(seed: number, n: number): StatusReply[] {
   return out;
 }
 
+/**
+ * Polls on until every hostile answer was served, looking at the page now and then; then waits for the
+ * plain last reading and checks that nothing was ever painted or run that must not be.
+ */
+async function playAnswers(t: TestPage, allServed: () => boolean): Promise<void> {
+  const watch = new Watch();
+  for (let i = 0; !allServed(); i++) {
+    await simulate(t.page, 5000, 5000);
+    if (i % 5 === 0) await watch.look(t.page);
+  }
+  await expect.poll(() => lastPv(t.page)).toBe(LAST.pvInputW);
+  await watch.look(t.page);
+  expect(watch.seen).toEqual(CLEAN);
+  expect(pageErrors(t)).toEqual([]);
+  expect(t.blocked).toEqual([]);
+  await t.context.close();
+}
+
 // Hundreds of round trips each: slow on a loaded machine, so a longer time-out than the other tests.
 describe('hostile readings from each source', { timeout: 180_000 }, () => {
   const N = 250;
@@ -158,17 +176,7 @@ describe('hostile readings from each source', { timeout: 180_000 }, () => {
     bridge.setStatus((n) => (n <= N ? replies[n - 1] : { body: LAST }));
     const before = bridge.count('/api/status');
     const t = await open('local');
-    const watch = new Watch();
-    for (let i = 0; bridge.count('/api/status') - before <= N; i++) {
-      await simulate(t.page, 5000, 5000);
-      if (i % 5 === 0) await watch.look(t.page);
-    }
-    await expect.poll(() => lastPv(t.page)).toBe(LAST.pvInputW);
-    await watch.look(t.page);
-    expect(watch.seen).toEqual(CLEAN);
-    expect(pageErrors(t)).toEqual([]);
-    expect(t.blocked).toEqual([]);
-    await t.context.close();
+    await playAnswers(t, () => bridge.count('/api/status') - before > N);
   });
 
   it('logger answers: the same, through the fallback from an unreachable bridge', async () => {
@@ -177,17 +185,7 @@ describe('hostile readings from each source', { timeout: 180_000 }, () => {
     let n = 0;
     logger.setStatus(() => (++n <= N ? replies[n - 1] : { body: LAST }));
     const t = await open('esp32');
-    const watch = new Watch();
-    for (let i = 0; n <= N; i++) {
-      await simulate(t.page, 5000, 5000);
-      if (i % 5 === 0) await watch.look(t.page);
-    }
-    await expect.poll(() => lastPv(t.page)).toBe(LAST.pvInputW);
-    await watch.look(t.page);
-    expect(watch.seen).toEqual(CLEAN);
-    expect(pageErrors(t)).toEqual([]);
-    expect(t.blocked).toEqual([]);
-    await t.context.close();
+    await playAnswers(t, () => n > N);
   });
 
   it('WebSocket frames: the same, also for frames that are no JSON', async () => {
