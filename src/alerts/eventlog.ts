@@ -2,11 +2,13 @@
 // every event, newest first). Writers: the system events, the poll loop's online tracker, the evening
 // solar transitions.
 import './eventlog.css';
+import { hoursMinutes24 } from '../page/clock';
 import { byId, htmlEl, SVG_NS, svgEl } from '../page/dom';
 import { exposeState, registerOps } from '../page/ops';
 import { getJSON, persistent, setJSON } from '../platform/storage';
 import { PAGE_REFRESH } from '../shell/frame';
 import { ALERTS } from '../telemetry/ports';
+import { RECORD_KEYS } from '../telemetry/settings';
 
 export interface LogEntry {
   cat: string;
@@ -16,7 +18,7 @@ export interface LogEntry {
   timeText: string;
 }
 
-export const SAVED_LOGS_KEY = 'vx_saved_logs';
+export const SAVED_LOGS_KEY = RECORD_KEYS.savedLogs;
 export const SAVED_LOGS_CAP = 80;
 export const CLEAR_CONFIRM_TEXT = 'Clear all logged events for this session?';
 const EMPTY_GLYPH = '\u2301';
@@ -37,14 +39,9 @@ function issueKey(cat: string, issue?: string): string {
   return issue ? `${cat}\u0000${issue}` : cat;
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /** Device-clock time, HH:MM, 24-hour. */
 export function nowLabel(): string {
-  const d = new Date();
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return hoursMinutes24();
 }
 
 function text(v: unknown): string {
@@ -342,7 +339,6 @@ export function init(): void {
     saveLogEntry,
     buildLogRow,
     getLogSvgIcon,
-    buildLogSvgIcon,
     renderPersistedLogs,
     filterLog,
     clearAllLogs,

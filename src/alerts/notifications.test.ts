@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerOps } from '../page/ops';
+import { getNotifPreferences } from '../telemetry/notifPrefs';
+import { HISTORY_KEY, type NotificationEntry, saveNotificationHistory } from './history';
 import {
   admits,
   filterNotifications,
@@ -15,8 +17,6 @@ import {
   toggleSettingSwitch,
   updateNotifBadges,
 } from './notifications';
-import { getNotifPreferences } from './prefs';
-import { HISTORY_KEY, type NotificationEntry, saveNotificationHistory } from './toast';
 
 const BODY = (() => {
   const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');

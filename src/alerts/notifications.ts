@@ -3,18 +3,16 @@ import './alerts.css';
 import { byId, htmlEl, setText } from '../page/dom';
 import { callOp, registerOps } from '../page/ops';
 import { request, requestJSON } from '../platform/http';
+import { getNotifPreferences, type NotificationPreferences, saveNotifPreferences } from '../telemetry/notifPrefs';
 import { ALERTS } from '../telemetry/ports';
 import { getServerBase } from '../telemetry/settings';
-import { getNotifPreferences, type NotificationPreferences, saveNotifPreferences } from './prefs';
 import {
   getNotificationHistory,
   type NotificationEntry,
   pushNotificationHistory,
-  requestPushNotificationPermission,
   saveNotificationHistory,
-  showAppToast,
-  showToast,
-} from './toast';
+} from './history';
+import { requestPushNotificationPermission, showAppToast, showToast } from './toast';
 
 export const FETCH_TIMEOUT_MS = 2000;
 /** The clear notice has no answer worth waiting for; the bound only frees the connection. */

@@ -5,11 +5,9 @@ import {
   HISTORY_KEY,
   type NotificationEntry,
   pushNotificationHistory,
-  requestPushNotificationPermission,
   saveNotificationHistory,
-  showAppToast,
-  showToast,
-} from './toast';
+} from './history';
+import { requestPushNotificationPermission, showAppToast, showToast } from './toast';
 
 interface Sent {
   url: string;

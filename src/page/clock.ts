@@ -1,5 +1,6 @@
 // Time texts of the device's own locale and zone: the caption, the freshness chip and the poll loop's
 // failure caption all show times this way.
+import { pad2 } from './format';
 
 // The Date methods with locale arguments build a formatter at every call, the costliest step of a
 // reading. Each text keeps its formatter instead (the very same texts), made again each minute so that a
@@ -43,4 +44,10 @@ export function clockText(ms: number): string {
 export function fullDateTime(ms: number): string {
   const d = new Date(ms);
   return Number.isNaN(d.getTime()) ? d.toLocaleString() : fullFormat(d);
+}
+
+/** Device-clock time, HH:MM, 24-hour: the event log's and the events' own time text. */
+export function hoursMinutes24(ms: number = Date.now()): string {
+  const d = new Date(ms);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }

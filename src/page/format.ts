@@ -30,14 +30,29 @@ export function round(x: number): number {
   return Object.is(r, -0) ? 0 : r;
 }
 
-/** A finite number or undefined: missing is not zero. */
-export function num(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+const DECIMAL_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/**
+ * The one reader of numbers: a finite number, or a text holding a decimal number. Anything else (an empty
+ * text, junk, NaN, Infinity, null) is absent: missing is not zero.
+ */
+export function readNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && DECIMAL_TEXT.test(v)) {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
 }
 
-/** 0 for absent values, where a Part says an absent value counts as 0. */
+/** 0 for absent values, where an absent value counts as 0. */
 export function orZero(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return readNumber(v) ?? 0;
+}
+
+/** Two digits: 7 -> "07". */
+export function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
 }
 
 // Number.prototype.toLocaleString builds a formatter at every call; a kept one writes the same text.

@@ -1,9 +1,10 @@
 // The bridge server's WebSocket: pushed readings enter the same pipeline as polled ones. One socket at a
 // time; after every close it reconnects with a growing delay.
 
+import { readNumber } from '../page/format';
 import { setDeviceOffline } from './online';
 import { applyLiveData } from './pipeline';
-import { isPlainObject, readNumber } from './record';
+import { isPlainObject } from './record';
 import { getServerBase, SETTINGS } from './settings';
 import { afterSetUp, isSetUpDone } from './startup';
 import { TELEMETRY } from './state';

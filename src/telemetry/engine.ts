@@ -1,7 +1,7 @@
 import { exposeState, registerOps } from '../page/ops';
 import { applyLiveData, getLiveValForParamKey } from './pipeline';
 import { getPakistanDateString } from './pktime';
-import { getDeviceSn, getServerBase, getStoredFloat, SETTINGS } from './settings';
+import { FORECAST_SERIES, getDeviceSn, getServerBase, getStoredFloat, SETTINGS } from './settings';
 import { TELEMETRY } from './state';
 
 /** Makes the engine's operations and state readable by name. */
@@ -15,5 +15,10 @@ export function init(): void {
     getPakistanDateString,
   });
   (globalThis as Record<string, unknown>).SETTINGS = SETTINGS;
-  exposeState(TELEMETRY, Object.keys(TELEMETRY));
+  // The held peaks' date is the pipeline's own bookkeeping, not a page-wide name.
+  exposeState(
+    TELEMETRY,
+    Object.keys(TELEMETRY).filter((k) => k !== '_peaksDate'),
+  );
+  exposeState(FORECAST_SERIES, Object.keys(FORECAST_SERIES));
 }

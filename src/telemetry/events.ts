@@ -1,13 +1,15 @@
 // System events: grid outage, low battery, inverter overload and over-temperature, each a two-state memory
 // with hysteresis. A change of state raises an alert (unless its cool-down or the user's switch holds it
 // back) and writes or resolves a live row of the event log.
-import { getNotifPreferences, type NotificationPreferences } from '../alerts/prefs';
-import { fixed, round } from '../page/format';
+
+import { hoursMinutes24 } from '../page/clock';
+import { fixed, readNumber, round } from '../page/format';
 import { exposeState, registerOps } from '../page/ops';
 import { hasPhysicalBattery } from './battery';
 import { fillSlot } from './handoffs';
+import { getNotifPreferences, type NotificationPreferences } from './notifPrefs';
 import { ALERTS } from './ports';
-import { readNumber, type TelemetryRecord } from './record';
+import type { TelemetryRecord } from './record';
 
 export interface SystemEventState {
   gridConnected: boolean | undefined;
@@ -86,14 +88,8 @@ function mayAlert(key: EventKey, now: number): boolean {
   return true;
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 function timeText(): string {
-  if (ALERTS.nowLabel) return ALERTS.nowLabel();
-  const d = new Date();
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+  return ALERTS.nowLabel ? ALERTS.nowLabel() : hoursMinutes24();
 }
 
 function toast(title: string, message: string, icon: string, ms: number, kind?: string): void {

@@ -20,7 +20,8 @@ export interface Handoffs {
   paintEfficiencyAndStatus?: (r: TelemetryRecord) => void;
   paintCaption?: (r: TelemetryRecord, t: ReadingTimes) => void;
   setFlowDataFreshness?: (fresh: boolean) => void;
-  updateUsageKeyMetrics?: (stats: DayStats) => void;
+  /** Only while a live-day timeframe is shown, and always for "today". */
+  updateUsageKeyMetrics?: (timeframe: 'today', stats: DayStats) => void;
   paintGenerated?: (stats: DayStats) => void;
   updateTodayVsYesterdayTrend?: (solarKwh: number) => void;
   paintDayTiles?: (stats: DayStats) => void;
@@ -28,10 +29,12 @@ export interface Handoffs {
   paintEnergyMix?: (stats: DayStats) => void;
   showCalculatingForUnknownStats?: () => void;
   liveChartSample?: (sample: ChartSample) => void;
-  updateEnergyFlowsBreakdown?: () => void;
+  /** With the active timeframe. */
+  updateEnergyFlowsBreakdown?: (timeframe: string) => void;
   checkSolarTransitions?: (r: TelemetryRecord) => void;
   checkLiveSystemEvents?: (r: TelemetryRecord) => void;
-  drawForecastChart?: () => void;
+  /** Only while today's forecast series holds values. */
+  drawForecastChart?: (times: readonly string[], watts: readonly number[]) => void;
   updateSolarForecastAdvice?: () => void;
 }
 

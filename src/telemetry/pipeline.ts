@@ -1,7 +1,8 @@
-import { roundTo } from '../page/format';
+import { pad2, readNumber, roundTo } from '../page/format';
 import { persistent } from '../platform/storage';
 import { HANDOFFS, handOff } from './handoffs';
 import { getPakistanDateString, isPakistanNight } from './pktime';
+import { VIEW_STATE } from './ports';
 import {
   checkedTime,
   type DayStats,
@@ -11,6 +12,7 @@ import {
   measurementTime,
   type TelemetryRecord,
 } from './record';
+import { FORECAST_SERIES, RECORD_KEYS } from './settings';
 import { type ChartSample, LIVE_CHART_CAP, TELEMETRY } from './state';
 
 /** Keys of the chartable quantities, in catalogue order. */
@@ -36,15 +38,21 @@ const SAMPLE_EVERY_MS = 5000;
 const MEASUREMENT_HOLD_MS = 15_000;
 const FRESH_MS = 90_000;
 const INTEGRATION_GAP_MS = 60_000;
+/** Below this PV voltage the array is dark, whatever power a source reports. */
+export const PV_LIT_MIN_V = 20;
+/** A battery voltage above this is impossible for the bank: the reading is replaced by the stand-in. */
+export const BATTERY_MAX_V = 70;
+/** 2.1 V, not 0: the battery test then reads "no battery", where 0 would read "not reported". */
+export const BATTERY_STANDIN_V = 2.1;
+/** The timeframes whose key metrics are today's live day totals. */
+const LIVE_DAY_TIMEFRAMES: readonly string[] = ['today', '1h', '2h', '4h'];
 
-/** PV counts only by day and with a lit array (20 V or more). */
+/** PV counts only by day and with a lit array. */
 function pvCounts(r: TelemetryRecord, now: number): boolean {
-  return !isPakistanNight(now) && (r.pvInputVoltage ?? 0) >= 20;
+  return !isPakistanNight(now) && (r.pvInputVoltage ?? 0) >= PV_LIT_MIN_V;
 }
 
-function v(x: number | undefined): number | undefined {
-  return x !== undefined && Number.isFinite(x) ? x : undefined;
-}
+const v = readNumber;
 
 function ratio(a: number | undefined, b: number | undefined): number | undefined {
   if (a === undefined || b === undefined || b === 0) return undefined;
@@ -81,7 +89,7 @@ export function getLiveValForParamKey(key: string, r: TelemetryRecord, now: numb
       return v(r.loadPercent);
     case 'battVolt': {
       const b = v(r.batteryVoltage);
-      return b !== undefined && b > 70 ? 2.1 : b;
+      return b !== undefined && b > BATTERY_MAX_V ? BATTERY_STANDIN_V : b;
     }
     case 'battCurr': {
       const a = v(r.batteryA);
@@ -116,7 +124,7 @@ function synthesiseDayStats(r: TelemetryRecord, now: number, today: string): Day
   acc.lastTs = now;
   const b = TELEMETRY._clientTodayBaseline;
   const base = b && b.date === today ? b : undefined;
-  const bs = (x: number | undefined) => (x !== undefined && Number.isFinite(x) ? x : 0);
+  const bs = (x: number | undefined) => v(x) ?? 0;
   // Before the first peak update of a new date the held peaks are still yesterday's.
   const held = TELEMETRY._peaksDate === today ? TELEMETRY : undefined;
   return {
@@ -133,7 +141,7 @@ function synthesiseDayStats(r: TelemetryRecord, now: number, today: string): Day
 }
 
 export function peakStorageKey(date: string): string {
-  return `vx_today_peak_${date}`;
+  return `${RECORD_KEYS.todayPeakPrefix}${date}`;
 }
 
 function raise(current: number | undefined, candidate: number | undefined): number | undefined {
@@ -174,17 +182,13 @@ function updatePeaks(r: TelemetryRecord, today: string): void {
   }
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 function buildChartSample(r: TelemetryRecord, now: number): ChartSample {
   const d = new Date(now);
   const values: Record<string, number | undefined> = {};
   for (const key of CHART_PARAM_KEYS) values[key] = getLiveValForParamKey(key, r, now);
   return {
     ts: Math.floor(now / 1000),
-    time: `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`,
+    time: `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`,
     values,
   };
 }
@@ -221,11 +225,11 @@ export function applyLiveData(input: unknown): void {
 
   T.lastReceivedTelemetry = r;
 
-  if (isPakistanNight(now) || (r.pvInputVoltage ?? 0) < 20) {
+  if (isPakistanNight(now) || (r.pvInputVoltage ?? 0) < PV_LIT_MIN_V) {
     r.pvInputW = 0;
     r.pvInputA = 0;
   }
-  if (r.batteryVoltage !== undefined && r.batteryVoltage > 70) r.batteryVoltage = 2.1;
+  if (r.batteryVoltage !== undefined && r.batteryVoltage > BATTERY_MAX_V) r.batteryVoltage = BATTERY_STANDIN_V;
 
   if (r.deviceSn && HANDOFFS.updateActiveDeviceFromTelemetry) HANDOFFS.updateActiveDeviceFromTelemetry(r.deviceSn);
 
@@ -256,7 +260,8 @@ export function applyLiveData(input: unknown): void {
 
   updatePeaks(r, today);
 
-  handOff('updateUsageKeyMetrics', stats);
+  const timeframe = VIEW_STATE.activeTimeframe?.() ?? 'today';
+  if (LIVE_DAY_TIMEFRAMES.includes(timeframe)) handOff('updateUsageKeyMetrics', 'today', stats);
   if (hasDayData(stats)) {
     handOff('paintGenerated', stats);
     handOff('updateTodayVsYesterdayTrend', stats.solarKwh);
@@ -268,9 +273,10 @@ export function applyLiveData(input: unknown): void {
   }
 
   takeChartSample(r, now);
-  handOff('updateEnergyFlowsBreakdown');
+  handOff('updateEnergyFlowsBreakdown', timeframe);
   handOff('checkSolarTransitions', r);
   handOff('checkLiveSystemEvents', r);
-  handOff('drawForecastChart');
+  const { LAST_FORECAST_TIMES, LAST_FORECAST_WATTS } = FORECAST_SERIES;
+  if (LAST_FORECAST_WATTS.length > 0) handOff('drawForecastChart', LAST_FORECAST_TIMES, LAST_FORECAST_WATTS);
   handOff('updateSolarForecastAdvice');
 }

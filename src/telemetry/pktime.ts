@@ -1,5 +1,6 @@
 // Pakistan-time helpers. Asia/Karachi is fixed UTC+5 (no daylight saving), so the clock rules use the
 // fixed offset; the calendar date goes through the zone when the platform has it.
+import { pad2 } from '../page/format';
 
 export const PKT_OFFSET_MS = 5 * 3600 * 1000;
 
@@ -53,6 +54,5 @@ export function pakistanClockText(ms: number = Date.now()): string {
   const d = new Date(ms + PKT_OFFSET_MS);
   const h24 = d.getUTCHours();
   const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
-  const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-  return `${two(h12)}:${two(d.getUTCMinutes())} ${h24 < 12 ? 'AM' : 'PM'}`;
+  return `${pad2(h12)}:${pad2(d.getUTCMinutes())} ${h24 < 12 ? 'AM' : 'PM'}`;
 }

@@ -2,6 +2,7 @@
 // connection flags the freshness chip shows, and backs off while a source fails.
 import { clockText, fullDateTime } from '../page/clock';
 import { byId, setText } from '../page/dom';
+import { readNumber } from '../page/format';
 import { callOp, exposeState, registerOps } from '../page/ops';
 import { getText, perSession } from '../platform/storage';
 import { connect } from './bridgeSocket';
@@ -9,7 +10,7 @@ import { deviceHost } from './hosts';
 import { isMqttFresh, isPushFresh, resetOnlineTracker, setDeviceOffline } from './online';
 import { applyLiveData } from './pipeline';
 import { SOURCES } from './ports';
-import { intakeRecord, readNumber, type TelemetryRecord } from './record';
+import { intakeRecord, type TelemetryRecord } from './record';
 import { SETTINGS, type Settings } from './settings';
 import {
   type Answer,

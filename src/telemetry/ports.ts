@@ -49,3 +49,11 @@ export interface SourcesPort {
 }
 
 export const SOURCES: Partial<SourcesPort> = {};
+
+/** Page-wide state of later subsystems that the pipeline reads; each reader is filled by its owner. */
+export interface ViewState {
+  /** The Usage page's selected timeframe ("today" until the page exists). */
+  activeTimeframe(): string;
+}
+
+export const VIEW_STATE: Partial<ViewState> = {};

@@ -1,4 +1,5 @@
 // The reading record: one name per quantity, and the intake that reads a whole JSON record into them.
+import { readNumber } from '../page/format';
 
 export interface DayStats {
   solarKwh: number;
@@ -81,18 +82,6 @@ export const ALIASES: Partial<Record<NumericField | TextField, readonly string[]
   deviceSn: ['serialNumber', 'inverterSn'],
   solarTodayKwh: ['energyTodayKwh', 'todayYieldKwh'],
 };
-
-const DECIMAL_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
-
-/** A finite number, or a text holding a decimal number; anything else is absent. */
-export function readNumber(v: unknown): number | undefined {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && DECIMAL_TEXT.test(v)) {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-}
 
 function readText(v: unknown): string | undefined {
   if (typeof v === 'string') return v;

@@ -38,6 +38,81 @@ export interface Settings {
   dataSource: DataSourceId;
 }
 
+/** One stored setting: its key, and the value it takes while absent, empty or unreadable. */
+export interface StoredSetting<T extends string | number> {
+  key: string;
+  fallback: T;
+}
+
+const setting = <T extends string | number>(key: string, fallback: T): StoredSetting<T> => ({ key, fallback });
+
+/**
+ * Every setting the app stores, each once, with its default. The bridge address's default depends on how
+ * the page was opened (see `buildSettings`); every other default stands here.
+ */
+export const SETTING_KEYS = {
+  serverUrl: setting('vx_cfg_server_url', ''),
+  inverterName: setting('vx_cfg_inv_name', 'Inverex Veyron II 6kW'),
+  inverterCap: setting('vx_cfg_inv_cap', 6000),
+  solarCap: setting('vx_cfg_solar_cap', INSTALLATION.DEFAULT_SOLAR_CAP_W),
+  inverterVA: setting('vx_cfg_inverter_va', 6000),
+  tilt: setting('vx_cfg_tilt', 24),
+  facing: setting('vx_cfg_facing', 'South'),
+  tariff: setting('vx_cfg_tariff', 55),
+  battCap: setting('vx_cfg_batt_cap', 230),
+  battVolt: setting('vx_cfg_batt_volt', 48),
+  lat: setting('vx_cfg_lat', 33.6),
+  lon: setting('vx_cfg_lon', 73.07),
+  cityName: setting('vx_cfg_city_name', 'Rawalpindi'),
+  iescoRef: setting('vx_cfg_iesco_ref', ''),
+  billCycleAnchor: setting('vx_cfg_bill_cycle_anchor', 'reading_date'),
+  esp32PollMs: setting('vx_cfg_esp32_poll_ms', 2500),
+  cloudPollMs: setting('vx_cfg_cloud_poll_ms', 20000),
+  dataSource: setting('vx_cfg_data_source', 'esp32'),
+  /** Empty: the installation's serial, read at every use (`getDeviceSn`). */
+  deviceSn: setting('vx_cfg_device_sn', ''),
+  /** Host and port of the inverter's Wi-Fi logger; an empty host takes the source's own default host. */
+  inverterIp: setting('vx_cfg_inverter_ip', ''),
+  inverterPort: setting('vx_cfg_inverter_port', '8899'),
+  supabaseUrl: setting('vx_cfg_supabase_url', ''),
+  supabaseAnonKey: setting('vx_cfg_supabase_anon_key', ''),
+} as const;
+
+/**
+ * The battery capacity has two defaults: 230 Ah as a setting (above), and 200 Ah where the Home page reads
+ * the stored key afresh with each reading (status line, villa backup time).
+ */
+export const HOME_BATT_CAP_DEFAULT_AH = 200;
+
+/**
+ * The other keys the app keeps, each once, with what an absent value means. Their shapes live with the
+ * module that owns them.
+ */
+export const RECORD_KEYS = {
+  /** Set once the device list has been moved off the old logger id. */
+  migrated: 'vx_migrated_veyron2_v3',
+  /** Device list (JSON); absent: the inverter alone. */
+  devices: 'vx_devices',
+  /** Active device serial; absent: the inverter's serial. */
+  activeDevice: 'vx_active_device',
+  /** Prefix of today's PV peak, one key per Pakistan date; absent: no peak yet. */
+  todayPeakPrefix: 'vx_today_peak_',
+  /** i.Solar token, here or in the per-session store; absent: none held. */
+  isolarToken: 'vx_isolar_token',
+  /** Notification switches (JSON); absent: all on. */
+  notifPrefs: 'vx_notif_prefs',
+  /** The push switch alone, "0" or "1"; absent: on. */
+  notifPush: 'vx_notif',
+  /** Notification history (JSON, newest first); absent: the welcome entries. */
+  notificationsHistory: 'vx_notifications_history',
+  /** Saved event log (JSON); absent: empty. */
+  savedLogs: 'vx_saved_logs',
+  /** Chosen energy-flow picture; absent or anything but "cyber": the villa. */
+  flowTheme: 'vx_flow_theme',
+  /** The hosted database's auth session (kept in memory only; the key names it). */
+  supabaseAuth: 'vx_supabase_auth',
+} as const;
+
 /**
  * The stored text read as a decimal number (its leading number, as parseFloat reads it). Absent, empty,
  * non-numeric and non-finite texts ("Infinity", "1e999") give the fallback.
@@ -49,8 +124,14 @@ export function getStoredFloat(key: string, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
-function storedText(key: string, fallback: string): string {
-  const v = getText(key);
+/** A number setting, read afresh from the store. */
+export function readNumberSetting(s: StoredSetting<number>, fallback: number = s.fallback): number {
+  return getStoredFloat(s.key, fallback);
+}
+
+/** A text setting, read afresh from the store; empty reads as the default. */
+export function readTextSetting(s: StoredSetting<string>, fallback: string = s.fallback): string {
+  const v = getText(s.key);
   return v !== '' ? v : fallback;
 }
 
@@ -60,28 +141,40 @@ function servedOverHttp(): boolean {
 }
 
 export function buildSettings(): Settings {
-  const ds = getText('vx_cfg_data_source');
+  const K = SETTING_KEYS;
+  const ds = getText(K.dataSource.key);
+  const num = readNumberSetting;
+  const text = readTextSetting;
   return {
-    serverUrl: storedText('vx_cfg_server_url', servedOverHttp() ? '' : INSTALLATION.DEFAULT_BRIDGE_URL),
-    inverterName: storedText('vx_cfg_inv_name', 'Inverex Veyron II 6kW'),
-    inverterCap: getStoredFloat('vx_cfg_inv_cap', 6000),
-    solarCap: getStoredFloat('vx_cfg_solar_cap', INSTALLATION.DEFAULT_SOLAR_CAP_W),
-    inverterVA: getStoredFloat('vx_cfg_inverter_va', 6000),
-    tilt: getStoredFloat('vx_cfg_tilt', 24),
-    facing: storedText('vx_cfg_facing', 'South'),
-    tariff: getStoredFloat('vx_cfg_tariff', 55),
-    battCap: getStoredFloat('vx_cfg_batt_cap', 230),
-    battVolt: getStoredFloat('vx_cfg_batt_volt', 48),
-    lat: getStoredFloat('vx_cfg_lat', 33.6),
-    lon: getStoredFloat('vx_cfg_lon', 73.07),
-    cityName: storedText('vx_cfg_city_name', 'Rawalpindi'),
-    iescoRef: storedText('vx_cfg_iesco_ref', ''),
-    billCycleAnchor: storedText('vx_cfg_bill_cycle_anchor', 'reading_date'),
-    esp32PollMs: getStoredFloat('vx_cfg_esp32_poll_ms', 2500),
-    cloudPollMs: getStoredFloat('vx_cfg_cloud_poll_ms', 20000),
-    dataSource: isDataSourceId(ds) ? ds : 'esp32',
+    serverUrl: text(K.serverUrl, servedOverHttp() ? '' : INSTALLATION.DEFAULT_BRIDGE_URL),
+    inverterName: text(K.inverterName),
+    inverterCap: num(K.inverterCap),
+    solarCap: num(K.solarCap),
+    inverterVA: num(K.inverterVA),
+    tilt: num(K.tilt),
+    facing: text(K.facing),
+    tariff: num(K.tariff),
+    battCap: num(K.battCap),
+    battVolt: num(K.battVolt),
+    lat: num(K.lat),
+    lon: num(K.lon),
+    cityName: text(K.cityName),
+    iescoRef: text(K.iescoRef),
+    billCycleAnchor: text(K.billCycleAnchor),
+    esp32PollMs: num(K.esp32PollMs),
+    cloudPollMs: num(K.cloudPollMs),
+    dataSource: isDataSourceId(ds) ? ds : K.dataSource.fallback,
   };
 }
+
+/**
+ * Today's solar forecast series, made at load so that every subsystem can read it before the forecast has
+ * run: one time label and one whole-watt output per clock hour; empty until a forecast arrives.
+ */
+export const FORECAST_SERIES = {
+  LAST_FORECAST_TIMES: [] as string[],
+  LAST_FORECAST_WATTS: [] as number[],
+};
 
 /** Page-wide settings, built once at load and changed in place by the code that owns a setting. */
 export const SETTINGS: Settings = buildSettings();
@@ -93,7 +186,7 @@ export function reloadSettings(): void {
 
 /** The bridge-server base every `/api/...` path is appended to; read at every call. */
 export function getServerBase(): string {
-  const configured = getText('vx_cfg_server_url').trim();
+  const configured = getText(SETTING_KEYS.serverUrl.key).trim();
   if (configured !== '') return configured.endsWith('/') ? configured.slice(0, -1) : configured;
   if (servedOverHttp() && globalThis.location?.origin) return globalThis.location.origin;
   return INSTALLATION.DEFAULT_BRIDGE_URL;
@@ -101,7 +194,7 @@ export function getServerBase(): string {
 
 /** The one inverter serial, read at every use. */
 export function getDeviceSn(): string {
-  const sn = getText('vx_cfg_device_sn').trim();
+  const sn = getText(SETTING_KEYS.deviceSn.key).trim();
   return sn !== '' ? sn : INSTALLATION.DEFAULT_INVERTER_SN;
 }
 
@@ -112,11 +205,11 @@ function isOldLoggerText(text: string, legacy: string): boolean {
 
 /** Replaces an absent or old-logger device list and active device with the inverter, once per store. */
 export function migrateToVeyronII(): void {
-  if (persistent.get('vx_migrated_veyron2_v3') !== null) return;
+  if (persistent.get(RECORD_KEYS.migrated) !== null) return;
   const legacy = INSTALLATION.LEGACY_LOGGER_ID;
   const sn = INSTALLATION.DEFAULT_INVERTER_SN;
   try {
-    const devices = getText('vx_devices');
+    const devices = getText(RECORD_KEYS.devices);
     let emptyList = devices.trim() === '';
     if (!emptyList) {
       try {
@@ -127,17 +220,17 @@ export function migrateToVeyronII(): void {
       }
     }
     if (emptyList || isOldLoggerText(devices, legacy)) {
-      persistent.set('vx_devices', JSON.stringify([{ id: sn, name: 'Inverex Veyron II 6kW' }]));
+      persistent.set(RECORD_KEYS.devices, JSON.stringify([{ id: sn, name: 'Inverex Veyron II 6kW' }]));
     }
-    const active = getText('vx_active_device');
+    const active = getText(RECORD_KEYS.activeDevice);
     if (active === '' || (legacy !== '' && (active === legacy || isOldLoggerText(active, legacy)))) {
-      persistent.set('vx_active_device', sn);
+      persistent.set(RECORD_KEYS.activeDevice, sn);
     }
   } catch {
     /* a failed migration must not stop the start-up */
   }
-  persistent.set('vx_migrated_veyron2_v3', '1');
-  console.info(`[migration] old logger id "${legacy}" -> active serial "${getText('vx_active_device')}"`);
+  persistent.set(RECORD_KEYS.migrated, '1');
+  console.info(`[migration] old logger id "${legacy}" -> active serial "${getText(RECORD_KEYS.activeDevice)}"`);
 }
 
 /** First step of the start-up: the one-time migration, then the settings record. */

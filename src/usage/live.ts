@@ -1,4 +1,5 @@
 import { fillSlot } from '../telemetry/handoffs';
+import { VIEW_STATE } from '../telemetry/ports';
 import type { ChartSample } from '../telemetry/state';
 import { LIVE_CHART_CAP } from '../telemetry/state';
 import { ALL_PARAMETERS, CHART } from './state';
@@ -37,4 +38,5 @@ export function addLiveSampleToChart(sample: ChartSample): void {
 
 export function init(): void {
   fillSlot('liveChartSample', addLiveSampleToChart);
+  VIEW_STATE.activeTimeframe = () => CHART.activeTimeframe;
 }

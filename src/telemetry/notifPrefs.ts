@@ -1,4 +1,7 @@
+// The four notification switches, beside the settings: the live engine's events read them as much as the
+// alert service does.
 import { getJSON, persistent, setJSON } from '../platform/storage';
+import { RECORD_KEYS } from './settings';
 
 export interface NotificationPreferences {
   push: boolean;
@@ -7,21 +10,19 @@ export interface NotificationPreferences {
   daily: boolean;
 }
 
-const KEY = 'vx_notif_prefs';
-
 function isPrefs(v: unknown): v is Partial<NotificationPreferences> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function defaults(): NotificationPreferences {
-  return { push: persistent.get('vx_notif') !== '0', grid: true, fault: true, daily: true };
+  return { push: persistent.get(RECORD_KEYS.notifPush) !== '0', grid: true, fault: true, daily: true };
 }
 
 /** The stored switches; an unreadable value gives the defaults, a missing switch its default. */
 export function getNotifPreferences(): NotificationPreferences {
   const d = defaults();
   const stored = getJSON<Partial<NotificationPreferences> | null>(
-    KEY,
+    RECORD_KEYS.notifPrefs,
     null,
     (v): v is Partial<NotificationPreferences> | null => isPrefs(v),
   );
@@ -31,6 +32,6 @@ export function getNotifPreferences(): NotificationPreferences {
 }
 
 export function saveNotifPreferences(prefs: NotificationPreferences): void {
-  setJSON(KEY, prefs);
-  persistent.set('vx_notif', prefs.push ? '1' : '0');
+  setJSON(RECORD_KEYS.notifPrefs, prefs);
+  persistent.set(RECORD_KEYS.notifPush, prefs.push ? '1' : '0');
 }
