@@ -4,17 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type PostgrestPeer, startPostgrestPeer } from '../../tests/peers/postgrest';
 import {
   getSupabase,
-  isHostedDbConfigured,
   readDailyHistoryRange,
   readHostedRows,
   readRecentDailyHistory,
   readTelemetryDay,
-  reloadSupabaseConfig,
   resetSupabaseClient,
-  SUPABASE_CONFIG,
-  SUPABASE_KEY_KEY,
-  SUPABASE_URL_KEY,
 } from './hostedDb';
+import { isHostedDbConfigured, SUPABASE_CONFIG, setSupabaseConfig } from './hostedDbConfig';
 import { RequestError } from './http';
 
 const store = new Map<string, string>();
@@ -31,9 +27,7 @@ vi.stubGlobal('localStorage', {
 let peer: PostgrestPeer;
 
 function configure(url: string, key: string): void {
-  store.set(SUPABASE_URL_KEY, url);
-  store.set(SUPABASE_KEY_KEY, key);
-  reloadSupabaseConfig();
+  setSupabaseConfig(url, key);
   resetSupabaseClient();
 }
 
@@ -95,9 +89,8 @@ describe('configuration', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
-  it('reads the two settings from the store with empty defaults, trimming trailing slashes', () => {
-    store.clear();
-    reloadSupabaseConfig();
+  it('takes the two settings without blanks or trailing slashes', () => {
+    configure('', '');
     expect(SUPABASE_CONFIG).toEqual({ url: '', anonKey: '' });
     configure(' https://proj.example.co// ', ' sb_publishable_k ');
     expect(SUPABASE_CONFIG).toEqual({ url: 'https://proj.example.co', anonKey: 'sb_publishable_k' });
@@ -175,6 +168,9 @@ describe('REST reads', () => {
 
   it.each([
     ['server error', { status: 500 }, 'status'],
+    // The client library would report these as "200, no rows": a caller must take its fallback instead.
+    ['404 whose body is an empty list', { status: 404, raw: '[]' }, 'status'],
+    ['404 whose body is a list of rows', { status: 404, raw: '[{"date":"2026-12-31","solar_kwh":9}]' }, 'status'],
     ['refused key', 'wrong-key', 'status'],
     ['object instead of a list', { raw: '{"rows":[]}' }, 'parse'],
     ['body that is not JSON', { raw: '<html>maintenance</html>' }, 'parse'],
@@ -247,7 +243,7 @@ describe('auth client', () => {
     const client = getSupabase();
     await client?.signOut();
     expect(peer.hits).toHaveLength(0);
-    expect([...store.keys()].filter((k) => k !== SUPABASE_URL_KEY && k !== SUPABASE_KEY_KEY)).toEqual([]);
+    expect([...store.keys()]).toEqual([]);
   });
 });
 

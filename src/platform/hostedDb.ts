@@ -2,36 +2,8 @@
 // cloud-sync account uses only to sign out and to notice a sign-out. Nothing is ever written there.
 import { AuthClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
+import { isHostedDbConfigured, SUPABASE_CONFIG } from './hostedDbConfig';
 import { RequestError } from './http';
-import { getText } from './storage';
-
-export interface SupabaseConfig {
-  /** Project address, e.g. https://<project>.example.co */
-  url: string;
-  /** The project's publishable key; a setting like any other, but never written to the console. */
-  anonKey: string;
-}
-
-export const SUPABASE_URL_KEY = 'vx_cfg_supabase_url';
-export const SUPABASE_KEY_KEY = 'vx_cfg_supabase_anon_key';
-
-function readConfig(): SupabaseConfig {
-  let url = getText(SUPABASE_URL_KEY).trim();
-  while (url.endsWith('/')) url = url.slice(0, -1);
-  return { url, anonKey: getText(SUPABASE_KEY_KEY).trim() };
-}
-
-/** Built once at load, like every setting; a saved change reaches it through the page reload. */
-export const SUPABASE_CONFIG: SupabaseConfig = readConfig();
-
-/** Rebuilds the record in place from the store (start-up, and tests). */
-export function reloadSupabaseConfig(): void {
-  Object.assign(SUPABASE_CONFIG, readConfig());
-}
-
-export function isHostedDbConfigured(): boolean {
-  return SUPABASE_CONFIG.url !== '' && SUPABASE_CONFIG.anonKey !== '';
-}
 
 // ---- rows ----
 
@@ -118,13 +90,20 @@ export async function readHostedRows(table: HostedTable, opts: HostedReadOptions
   if (!isHostedDbConfigured()) throw new RequestError('Hosted database not configured', 'config');
   const { url, anonKey } = SUPABASE_CONFIG;
   const noCache = opts.noCache === true;
+  // The status the service really sent: the client library reports a 404 whose body is a JSON array as
+  // "200 OK, no rows", which would make a caller take an empty day instead of its fallback.
+  let sentStatus: number | undefined;
   let query: ReturnType<ReturnType<PostgrestClient['from']>['select']>;
   try {
     const rest = new PostgrestClient(`${url}/rest/v1`, {
       headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
       // One request per read: the callers' time-outs and fallbacks assume no hidden retries.
       retry: false,
-      fetch: (input, init) => globalThis.fetch(input, noCache ? { ...init, cache: 'no-store' } : init),
+      fetch: async (input, init) => {
+        const res = await globalThis.fetch(input, noCache ? { ...init, cache: 'no-store' } : init);
+        sentStatus = res.status;
+        return res;
+      },
     });
     // Values go through the query builder, which encodes them: a date text cannot add query parameters.
     query = rest.from(table).select('*');
@@ -154,10 +133,9 @@ export async function readHostedRows(table: HostedTable, opts: HostedReadOptions
     clearTimeout(timer);
   }
   if (timedOut) throw new RequestError('Request timed out', 'timeout');
-  if (answer.status === 0) throw new RequestError('Server unreachable', 'network');
-  if (answer.status < 200 || answer.status > 299) {
-    throw new RequestError(`Server answered ${answer.status}`, 'status', answer.status);
-  }
+  const status = sentStatus ?? answer.status;
+  if (status === 0) throw new RequestError('Server unreachable', 'network');
+  if (status < 200 || status > 299) throw new RequestError(`Server answered ${status}`, 'status', status);
   if (answer.error || !Array.isArray(answer.data)) throw new RequestError('Invalid response from server', 'parse');
   return answer.data as unknown[];
 }
@@ -272,7 +250,8 @@ export function getSupabase(): HostedAuthClient | undefined {
     const auth = new AuthClient({
       url: `${url}/auth/v1`,
       headers: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
-      storageKey: 'vx_supabase_auth',
+      // The session lives in memory only (below): this names it there, never in a page store.
+      storageKey: 'hosted-auth',
       // Kept on so another tab's sign-out is heard; the storage itself is memory only.
       persistSession: true,
       storage: memoryStorage(),

@@ -88,13 +88,39 @@ describe('frames', () => {
     [{ data: { pvInputW: 5 } }, { pvInputW: 5 }],
     [{ outputActiveW: 0 }, { outputActiveW: 0 }],
     [{ sampleTs: 1_780_000_000_000 }, { sampleTs: 1_780_000_000_000 }],
+    // Alias keys are read as over HTTP.
+    [{ data: 'text', solarW: 5 }, { pvInputW: 5 }],
+    [{ homeLoad: '640' }, { outputActiveW: 640 }],
     [{}, undefined],
     [{ sampleTs: 0, health: 'OK' }, undefined],
-    [{ data: 'text', solarW: 5 }, undefined],
+    // A power key holding junk is no reading.
+    [{ pvInputW: 'abc' }, undefined],
+    [{ data: { outputActiveW: null, pvInputW: '' } }, undefined],
     [null, undefined],
     [[{ pvInputW: 1 }], undefined],
   ])('%j carries %j', (frame, want) => {
-    expect(frameRecord(frame)).toEqual(want);
+    const got = frameRecord(frame);
+    if (want === undefined) expect(got).toBeUndefined();
+    else expect(got).toMatchObject(want);
+  });
+
+  it('a frame with an unreadable power changes nothing: no delivery, no notice cleared, no data time', async () => {
+    markSetUpDone();
+    connect();
+    const ws = FakeSocket.made[0];
+    ws.open();
+    TELEMETRY._wsLiveConnected = false;
+    TELEMETRY._telemetryError = 'Local bridge has no timestamped reading';
+    TELEMETRY._telemetryConnecting = true;
+    ws.send(JSON.stringify({ pvInputW: 'abc' }));
+    expect([
+      TELEMETRY._wsLiveConnected,
+      TELEMETRY._lastWsMessageTs,
+      TELEMETRY._lastDataTs,
+      TELEMETRY._telemetryError,
+      TELEMETRY._telemetryConnecting,
+      TELEMETRY.lastReceivedTelemetry,
+    ]).toEqual([false, 0, undefined, 'Local bridge has no timestamped reading', true, undefined]);
   });
 
   it('an applied frame marks the stream live and takes its notice and times', async () => {

@@ -4,8 +4,9 @@
 import { readNumber } from '../page/format';
 import { setDeviceOffline } from './online';
 import { applyLiveData } from './pipeline';
-import { isPlainObject } from './record';
+import { acceptsRecord, isPlainObject, type TelemetryRecord } from './record';
 import { getServerBase, SETTINGS } from './settings';
+import { bridgeSaysOffline } from './sources';
 import { afterSetUp, isSetUpDone } from './startup';
 import { TELEMETRY } from './state';
 
@@ -34,13 +35,15 @@ export function wsAddress(base: string, pageHost: string): string {
   return `ws://${pageHost || 'localhost:8080'}/ws`;
 }
 
-/** The record a frame carries (bare, or as the envelope's `data`), or undefined when it carries none. */
-export function frameRecord(value: unknown): Record<string, unknown> | undefined {
+/**
+ * The record a frame carries (bare, or as the envelope's `data`), read into the canonical fields; undefined
+ * when the pipeline would not apply it. A power key holding junk is no reading, as over HTTP: counting it
+ * would mark the socket as delivering and the chip LIVE with nothing applied.
+ */
+export function frameRecord(value: unknown): TelemetryRecord | undefined {
   if (!isPlainObject(value)) return undefined;
   const rec = isPlainObject(value.data) ? value.data : value;
-  const ts = readNumber(rec.sampleTs);
-  if ('pvInputW' in rec || 'outputActiveW' in rec || (ts !== undefined && ts !== 0)) return rec;
-  return undefined;
+  return acceptsRecord(rec) ? rec : undefined;
 }
 
 function nonZero(v: unknown): number | undefined {
@@ -55,9 +58,9 @@ export function handleFrame(text: string): void {
     if (!rec) return;
     T._wsLiveConnected = true;
     T._lastWsMessageTs = Date.now();
-    T._telemetryError = typeof rec.error === 'string' ? rec.error : '';
+    T._telemetryError = rec.error ?? '';
     applyLiveData(rec);
-    setDeviceOffline(rec.providerReachable === false || rec.health === 'OFFLINE' || rec.health === 'ERROR');
+    setDeviceOffline(bridgeSaysOffline(rec));
     // Seconds or a counter here is repaired by the freshness tick.
     T._lastDataTs = nonZero(rec.sampleTs) ?? nonZero(rec.receivedTs) ?? Date.now();
     T._telemetryConnecting = false;
@@ -123,8 +126,4 @@ export function resetBridgeSocket(): void {
   if (live.reconnectTimer !== undefined) clearTimeout(live.reconnectTimer);
   live.reconnectTimer = undefined;
   live.reconnectDelayMs = RECONNECT_START_MS;
-}
-
-export function currentReconnectDelay(): number {
-  return live.reconnectDelayMs;
 }

@@ -9,7 +9,7 @@ import { fillSlot } from './handoffs';
 import { isMqttFresh, isWsFresh } from './online';
 import { EPOCH_MS_MIN, repairLastDataTs } from './record';
 import { SETTINGS } from './settings';
-import { TELEMETRY, type TelemetryStateName } from './state';
+import { noticeSaysSessionExpired, TELEMETRY, type TelemetryStateName } from './state';
 
 export interface ProviderCadence {
   /** Longest age still shown as live, s. */
@@ -57,7 +57,7 @@ type AgedState = Exclude<TelemetryStateName, 'CONNECTING' | 'NO_DATA'>;
 
 /** The verdict for a known age; no memory, no hysteresis. */
 export function judgeState(ageSec: number, c: ProviderCadence, notice: string, pushFresh: boolean): AgedState {
-  if (notice.toLowerCase().includes('session expired')) return 'ERROR';
+  if (noticeSaysSessionExpired(notice)) return 'ERROR';
   if (pushFresh || ageSec <= c.liveSec) return 'LIVE';
   if (ageSec <= c.staleSec) return 'STALE';
   return 'OFFLINE';

@@ -1,19 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetOnlineTracker, setDeviceOffline } from './online';
-import {
-  backOff,
-  forceRefreshTelemetry,
-  nextPollDelay,
-  POLL,
-  periodOr,
-  pollAndSchedule,
-  resetPollLoop,
-  type SuccessPath,
-  successValues,
-} from './poll';
+import { forceRefreshTelemetry, pollAndSchedule, resetPollLoop } from './poll';
+import { backOff, nextPollDelay, POLL, periodOr } from './pollPeriod';
 import { ALERTS, SOURCES } from './ports';
 import type { TelemetryRecord } from './record';
 import { SETTINGS } from './settings';
+import { type SuccessPath, successValues } from './sources';
 import { markSetUpDone } from './startup';
 import { TELEMETRY } from './state';
 
@@ -305,10 +297,18 @@ describe('other sources', () => {
     expect(document.getElementById('homeLastUpdateCaption')?.textContent).toBe('');
   });
 
-  it('a cloud error saying the session expired asks for a silent re-login', async () => {
+  // The freshness chip reads "session expired" in any letter case; the re-login follows the same rule, so a
+  // notice that shows ERROR always tries to sign in again.
+  it.each([
+    ['i.Solar session needs refresh', 1],
+    ['session expired', 1],
+    ['Session expired', 1],
+    ['Upstream: SESSION EXPIRED, sign in again', 1],
+    ['Serverlin answered 500', 0],
+  ])('a cloud error %j asks for %i silent re-login', async (notice, times) => {
     SETTINGS.dataSource = 'isolar';
     SOURCES.pollCloud = async () => {
-      throw new Error('i.Solar session needs refresh');
+      throw new Error(notice);
     };
     const relogin = vi.fn(async () => {
       throw new Error('no saved sign-in');
@@ -316,9 +316,9 @@ describe('other sources', () => {
     const { registerOps } = await import('../page/ops');
     registerOps({ reauthenticateSavedSession: relogin });
     await pollAndSchedule();
-    expect(relogin).toHaveBeenCalledOnce();
+    expect(relogin).toHaveBeenCalledTimes(times);
     expect(TELEMETRY._telemetryConnecting).toBe(false);
-    expect(TELEMETRY._telemetryError).toBe('i.Solar session needs refresh');
+    expect(TELEMETRY._telemetryError).toBe(notice);
   });
 
   it.each([

@@ -23,9 +23,9 @@ import * as engine from './engine';
 import * as events from './events';
 import * as freshness from './freshness';
 import { applyLiveData } from './pipeline';
-import { markProviderCheckFailed } from './poll';
 import { intakeRecord, NUMERIC_FIELDS, TEXT_FIELDS } from './record';
 import * as settings from './settings';
+import { markProviderCheckFailed } from './sources';
 import { markSetUpDone } from './startup';
 import { TELEMETRY } from './state';
 

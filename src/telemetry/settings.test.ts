@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INSTALLATION } from '../installation';
+import { SUPABASE_CONFIG } from '../platform/hostedDbConfig';
 import { getPakistanDateString } from './pktime';
 import { getDeviceSn, getServerBase, getStoredFloat, migrateToVeyronII, reloadSettings, SETTINGS } from './settings';
 
@@ -51,6 +52,15 @@ describe('SETTINGS', () => {
     expect(SETTINGS.cityName).toBe('Rawalpindi');
     expect(SETTINGS.tariff).toBe(61.5);
     expect(SETTINGS.battCap).toBe(230);
+  });
+
+  it('fills the hosted database address and key from their settings, empty by default', () => {
+    reloadSettings();
+    expect(SUPABASE_CONFIG).toEqual({ url: '', anonKey: '' });
+    localStorage.setItem('vx_cfg_supabase_url', ' https://proj.example.co/ ');
+    localStorage.setItem('vx_cfg_supabase_anon_key', 'sb_publishable_k');
+    reloadSettings();
+    expect(SUPABASE_CONFIG).toEqual({ url: 'https://proj.example.co', anonKey: 'sb_publishable_k' });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { INSTALLATION } from '../installation';
+import { setSupabaseConfig } from '../platform/hostedDbConfig';
 import { getText, persistent } from '../platform/storage';
 
 export const DATA_SOURCE_IDS = [
@@ -109,8 +110,6 @@ export const RECORD_KEYS = {
   savedLogs: 'vx_saved_logs',
   /** Chosen energy-flow picture; absent or anything but "cyber": the villa. */
   flowTheme: 'vx_flow_theme',
-  /** The hosted database's auth session (kept in memory only; the key names it). */
-  supabaseAuth: 'vx_supabase_auth',
 } as const;
 
 /**
@@ -179,9 +178,10 @@ export const FORECAST_SERIES = {
 /** Page-wide settings, built once at load and changed in place by the code that owns a setting. */
 export const SETTINGS: Settings = buildSettings();
 
-/** Rebuilds SETTINGS in place from the store (start-up, and tests). */
+/** Rebuilds SETTINGS and the hosted database's address and key in place from the store (start-up, tests). */
 export function reloadSettings(): void {
   Object.assign(SETTINGS, buildSettings());
+  setSupabaseConfig(getText(SETTING_KEYS.supabaseUrl.key), getText(SETTING_KEYS.supabaseAnonKey.key));
 }
 
 /** The bridge-server base every `/api/...` path is appended to; read at every call. */

@@ -64,3 +64,13 @@ export function resetTelemetryState(): void {
 }
 
 export const LIVE_CHART_CAP = 2880;
+
+/** A notice from a server that says the sign-in has lapsed, in any letter case. */
+export function noticeSaysSessionExpired(notice: string): boolean {
+  return notice.toLowerCase().includes('session expired');
+}
+
+/** A notice after which the saved sign-in is renewed in the background. */
+export function noticeAsksRelogin(notice: string): boolean {
+  return noticeSaysSessionExpired(notice) || notice.toLowerCase().includes('session needs refresh');
+}
