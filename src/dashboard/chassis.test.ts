@@ -7,7 +7,6 @@ import {
   CHASSIS,
   fanModel,
   flashChange,
-  formatTeslaKw,
   init,
   modeBadgeFor,
   setBatteryIdle,
@@ -289,22 +288,6 @@ describe('mode badge', () => {
     vi.useRealTimers();
     expect(pakistanClockText(Date.parse('2027-01-01T19:30:00Z'))).toBe('12:30 AM');
     expect(pakistanClockText(Date.parse('2027-01-01T07:00:00Z'))).toBe('12:00 PM');
-  });
-});
-
-describe('formatTeslaKw', () => {
-  it.each<[unknown, string]>([
-    [999.6, '1.0 kW'],
-    [999.4, '999 W'],
-    [0, '0 W'],
-    [2749, '2.7 kW'],
-    [2750, '2.8 kW'],
-    [-2000, '-2000 W'],
-    ['abc', '-- W'],
-    [undefined, '-- W'],
-    [Number.NaN, '-- W'],
-  ])('%j -> %s', (w, out) => {
-    expect(formatTeslaKw(w)).toBe(out);
   });
 });
 

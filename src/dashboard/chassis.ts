@@ -2,13 +2,15 @@
 // Motion is declarative (SMIL); these only set durations, colours and visibility.
 import './chassis.css';
 import { byId, ensureHomeContainer, setAttr, setStyle as setStyleProp, setText } from '../page/dom';
-import { fixed, round, roundTo } from '../page/format';
+import { fixed, orZero, round, roundTo } from '../page/format';
 import { exposeState, registerOps } from '../page/ops';
 import { hasPhysicalBattery } from '../telemetry/battery';
+import { fillSlot } from '../telemetry/handoffs';
 import { pakistanClockText } from '../telemetry/pktime';
 import { WIDGETS } from '../telemetry/ports';
 import { SETTINGS } from '../telemetry/settings';
 import { buildChassis } from './chassisDrawing';
+import { paintChassis } from './chassisNodes';
 
 const DEFAULT_MAX_W = 6000;
 /** Below this a pipe stands still. */
@@ -129,15 +131,11 @@ function runPipe(args: PipeArgs, watts: number): void {
   setFlowSpeed(pipe, anim, motion, spark, ring, watts, color);
 }
 
-function finite(x: number): number {
-  return Number.isFinite(x) ? x : 0;
-}
-
 /** Drives the three pipes from one reading (or demo step). */
 export function applyPipeRule(solarW: number, homeW: number, gridW: number): void {
-  const s = finite(solarW);
-  const h = finite(homeW);
-  const g = finite(gridW);
+  const s = orZero(solarW);
+  const h = orZero(homeW);
+  const g = orZero(gridW);
   if (s < PIPE_MIN_W) {
     setDur('animSolar', STILL);
     setDur('motionSolar', STILL);
@@ -193,10 +191,6 @@ function recolourBatteryGlyph(color: string): void {
   }
 }
 
-function numOr(x: number | undefined, fallback: number): number {
-  return typeof x === 'number' && Number.isFinite(x) ? x : fallback;
-}
-
 function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
@@ -215,12 +209,12 @@ export function setBatteryIdle(idle: boolean, v?: number, a?: number): void {
     setStyle('battNodeV', 'fill', 'var(--text-faint)');
     setStyle('battNodeA', 'fill', 'var(--text-faint)');
     setText('battNodeVal', '0 W');
-    setText('battNodeV', `${typeof v === 'number' && Number.isFinite(v) ? fixed(v, 1) : '0.0'} V`);
-    setText('battNodeA', `${typeof a === 'number' && Number.isFinite(a) ? fixed(a, 1) : '0.0'} A`);
+    setText('battNodeV', `${fixed(orZero(v), 1)} V`);
+    setText('battNodeA', `${fixed(orZero(a), 1)} A`);
     return;
   }
-  const volts = numOr(v, 0);
-  const amps = numOr(a, 0);
+  const volts = orZero(v);
+  const amps = orZero(a);
   const p = round(volts * Math.abs(amps));
   setStyle(cross, 'opacity', '0');
   setStyle(pipe, 'stroke', 'var(--sea)');
@@ -256,9 +250,9 @@ export interface FanState {
 
 /** Fan duty from heat and load: never below 16 %, load alone at most 85 %. */
 export function fanModel(nHome: number, tempSink: number, tempIn: number): FanState {
-  const eff = Math.max(numOr(tempSink, 0), numOr(tempIn, 0) + 4);
+  const eff = Math.max(orZero(tempSink), orZero(tempIn) + 4);
   const tempFactor = eff <= 38 ? 0 : Math.min(100, (eff - 38) * 3.6);
-  const loadFactor = Math.min(100, (numOr(nHome, 0) / 6000) * 100) * 0.85;
+  const loadFactor = Math.min(100, (orZero(nHome) / 6000) * 100) * 0.85;
   const duty = Math.min(100, Math.max(16, round(Math.max(tempFactor, loadFactor))));
   return {
     duty,
@@ -290,8 +284,8 @@ export function updateInverterFansAndMixing(
   for (const rotor of ['fanLeftRotor', 'fanRightRotor'])
     setAttr(el(rotor)?.querySelector('animateTransform') ?? null, 'dur', fan.turn);
 
-  const s = finite(nS);
-  const g = finite(nG);
+  const s = orZero(nS);
+  const g = orZero(nG);
   const bypass = s < PIPE_MIN_W && g >= PIPE_MIN_W;
   show('gridBypassModeGroup', bypass);
   for (const id of ['mixingMatrix', 'solarInChamberGroup', 'gridSineGroup', 'homeInSineGroup']) show(id, !bypass);
@@ -381,14 +375,6 @@ export function updateModeBadge(mode: string): void {
   if (pill.title !== title) pill.title = title;
 }
 
-/** A power for the villa cards; negative values stay in watts. */
-export function formatTeslaKw(w: unknown): string {
-  const n = typeof w === 'number' ? w : typeof w === 'string' && w.trim() !== '' ? Number(w) : Number.NaN;
-  if (!Number.isFinite(n)) return '-- W';
-  const r = round(n);
-  return r >= 1000 ? `${fixed(r / 1000, 1)} kW` : `${r} W`;
-}
-
 /** Eases a text from one value to another (demo). */
 export function animateNumber(
   target: Element | null,
@@ -429,6 +415,7 @@ export function flashChange(target: Element | null, color = '#FFFFFF'): void {
 }
 
 export function init(): void {
+  fillSlot('paintChassis', paintChassis);
   const view = ensureHomeContainer('themeCyberView');
   if (view && !view.querySelector('svg')) buildChassis(view, prefersReducedMotion());
   setMaxW(SETTINGS.inverterCap > 0 ? SETTINGS.inverterCap : DEFAULT_MAX_W);
@@ -440,7 +427,6 @@ export function init(): void {
     setFlowSpeed,
     updateInverterFansAndMixing,
     updateModeBadge,
-    formatTeslaKw,
     animateNumber,
     flashChange,
   });

@@ -1,17 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HANDOFFS } from '../telemetry/handoffs';
+import { pageMarkup, resetPorts } from '../../tests/unit/helpers';
+import { fillSlot, HANDOFFS } from '../telemetry/handoffs';
 import { applyLiveData } from '../telemetry/pipeline';
 import { WIDGETS } from '../telemetry/ports';
 import type { DayStats, TelemetryRecord } from '../telemetry/record';
 import { reloadSettings } from '../telemetry/settings';
 import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
+import { chassisTexts, deriveMode, deriveTemperatures, paintChassis } from './chassisNodes';
 import {
   captionAfterReading,
-  chassisTexts,
-  deriveMode,
-  deriveTemperatures,
   efficiencyText,
   energyMix,
   hoursMinutes,
@@ -22,13 +19,6 @@ import {
   statusLine,
 } from './readouts';
 
-// The Home section as shipped in the page.
-const HOME = (() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  const home = new DOMParser().parseFromString(html, 'text/html').getElementById('home');
-  if (!home) throw new Error('Home section not found in index.html');
-  return home.outerHTML;
-})();
 // The chassis texts the diagram draws (SVG text, so colours are fills).
 const CHASSIS_IDS = [
   'solarNodeVal',
@@ -49,7 +39,7 @@ const CHASSIS_IDS = [
 ];
 
 function mountPage(): void {
-  document.body.innerHTML = HOME;
+  document.body.innerHTML = pageMarkup('home');
   const svg = `<svg viewBox="0 0 400 460">${CHASSIS_IDS.map((id) => `<text id="${id}"></text>`).join('')}<rect id="hubCapFill" width="22"></rect></svg>`;
   const cyber = document.getElementById('themeCyberView');
   if (cyber) cyber.innerHTML = svg;
@@ -68,10 +58,10 @@ beforeEach(() => {
   localStorage.clear();
   reloadSettings();
   resetTelemetryState();
-  for (const k of Object.keys(HANDOFFS)) delete (HANDOFFS as Record<string, unknown>)[k];
-  for (const k of Object.keys(WIDGETS)) delete (WIDGETS as Record<string, unknown>)[k];
+  resetPorts();
   mountPage();
   init();
+  fillSlot('paintChassis', paintChassis);
 });
 
 afterEach(() => {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HANDOFFS } from '../telemetry/handoffs';
+import { VIEW_STATE } from '../telemetry/ports';
 import type { TelemetryRecord } from '../telemetry/record';
 import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
+import { readoutConfig, statusLine } from './readouts';
 import { applyTeslaVisualState, init, toggleTeslaDayNightPreview } from './villa';
 import { normalizeVisualState, VILLA_VIEW } from './visualState';
 
@@ -13,7 +15,7 @@ const paint = (d: TelemetryRecord) => applyTeslaVisualState(normalizeVisualState
 beforeEach(() => {
   localStorage.clear();
   resetTelemetryState();
-  delete (globalThis as Record<string, unknown>)._lastPeriodStats;
+  delete VIEW_STATE.lastPeriodStats;
   document.body.innerHTML =
     '<section id="home"><div id="themeCyberView"></div><div id="themeTeslaView"></div></section>';
   init();
@@ -91,16 +93,16 @@ describe('component cards', () => {
 
   it.each<[string, TelemetryRecord, string, string]>([
     [
-      '50 % discharging 1 kW, 2.4 kW load',
+      '50 % discharging 1 kW (20 A of 200 Ah)',
       { batteryVoltage: 50, batteryA: -20, batterySOC: 50, outputActiveW: 2400 },
       '1.0 kW · 50%',
-      '1.0 hrs remaining',
+      '5.0 hrs remaining',
     ],
     [
-      '80 %, 50 W load (counts as 100 W)',
+      '80 % at 1 A: no meaningful estimate',
       { batteryVoltage: 50, batteryA: -1, batterySOC: 80, outputActiveW: 50 },
       '0.1 kW · 80%',
-      '38.4 hrs remaining',
+      '-- hrs remaining',
     ],
     ['charging', { batteryVoltage: 52, batteryA: 10, batterySOC: 61.6 }, '0.5 kW · 62%', 'Charging Battery'],
     ['resting', { batteryVoltage: 52, batteryA: 0.1, batterySOC: 61.6 }, '62%', 'Backup Ready'],
@@ -114,14 +116,30 @@ describe('component cards', () => {
     ]);
   });
 
-  it('takes the backup hours from the stored bank when Ah and volts are both set', () => {
+  it('takes the backup hours from the stored capacity, and gives none without one', () => {
     localStorage.setItem('vx_cfg_batt_cap', '100');
-    localStorage.setItem('vx_cfg_batt_volt', '24');
     paint({ batteryVoltage: 25, batteryA: -20, batterySOC: 50, outputActiveW: 500 });
-    expect(text('teslaBattBackupRemaining')).toBe('2.4 hrs remaining');
-    localStorage.setItem('vx_cfg_batt_volt', '0');
+    expect(text('teslaBattBackupRemaining')).toBe('2.5 hrs remaining');
+    localStorage.setItem('vx_cfg_batt_cap', '0');
     paint({ batteryVoltage: 25, batteryA: -20, batterySOC: 50, outputActiveW: 500 });
-    expect(text('teslaBattBackupRemaining')).toBe('4.8 hrs remaining');
+    expect(text('teslaBattBackupRemaining')).toBe('-- hrs remaining');
+  });
+
+  // The villa once took a fixed 4.8 kWh over the house load while the status line took the stored Ah over
+  // the battery current: "3.0 hrs remaining" above "depleting in 5h 57m". Both now use one estimate.
+  it.each([
+    [200, { batteryVoltage: 51.2, batteryA: -16.8, batterySOC: 50, outputActiveW: 1600 }],
+    [200, { batteryVoltage: 49.5, batteryA: -41, batterySOC: 92, outputActiveW: 2000 }],
+    [100, { batteryVoltage: 52, batteryA: -7.5, batterySOC: 35, outputActiveW: 390 }],
+    [230, { batteryVoltage: 48.7, batteryA: -55.2, batterySOC: 18, outputActiveW: 3000 }],
+  ] as const)('agrees with the status line (%i Ah, %j)', (ah, d) => {
+    localStorage.setItem('vx_cfg_batt_cap', String(ah));
+    paint({ ...d });
+    const villaHours = Number(/^([\d.]+) hrs remaining$/.exec(text('teslaBattBackupRemaining') ?? '')?.[1]);
+    const m = /depleting in (\d+)h (\d+)m$/.exec(statusLine({ ...d }, readoutConfig().battCapAh).text);
+    expect(m).not.toBeNull();
+    const lineHours = Number(m?.[1]) + Number(m?.[2]) / 60;
+    expect(Math.abs(villaHours - lineHours)).toBeLessThanOrEqual(0.05 + 1 / 120);
   });
 
   it('hides the battery card without a battery and shows it again with one', () => {
@@ -178,13 +196,13 @@ describe('summary card', () => {
   });
 
   it('falls back only to statistics of today, never a longer period', () => {
-    const g = globalThis as Record<string, unknown>;
-    g._lastPeriodStats = { totalSolarKwh: 3120, period: 'this_year' };
+    let stats: unknown = { totalSolarKwh: 3120, period: 'this_year' };
+    VIEW_STATE.lastPeriodStats = () => stats;
     paint({ pvInputW: 300 });
     expect(text('teslaSolarSavingsVal')).toBe('PKR --');
     paint({ pvInputW: 0 });
     expect(text('teslaSolarSavingsVal')).toBe('PKR 0');
-    g._lastPeriodStats = { totalSolarKwh: 10, period: 'today' };
+    stats = { totalSolarKwh: 10, period: 'today' };
     paint({ pvInputW: 0 });
     expect(text('teslaSolarSavingsVal')).toBe('PKR 550');
   });

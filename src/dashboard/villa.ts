@@ -3,14 +3,26 @@
 import './villa.css';
 import { VILLA_BACKDROP_B64 } from '../assets/villaBackdrop';
 import { byId, ensureHomeContainer, htmlEl, setAttr, setStyle, setText, svgEl } from '../page/dom';
-import { fixed, grouped, round, roundTo } from '../page/format';
+import { readNumber } from '../page/format';
 import { exposeState, registerOps } from '../page/ops';
 import { persistent } from '../platform/storage';
 import { fillSlot } from '../telemetry/handoffs';
 import { getPakistanDateString } from '../telemetry/pktime';
-import { getStoredFloat } from '../telemetry/settings';
+import { VIEW_STATE } from '../telemetry/ports';
+import { HOME_BATT_CAP_DEFAULT_AH, RECORD_KEYS, readNumberSetting, SETTING_KEYS } from '../telemetry/settings';
 import { TELEMETRY } from '../telemetry/state';
-import { formatTeslaKw } from './chassis';
+import {
+  type CardLook,
+  type CardValue,
+  type ColouredText,
+  type ConduitLook,
+  formatTeslaKw,
+  RED,
+  type Rgb,
+  type VillaInputs,
+  type VillaView,
+  villaView,
+} from './villaView';
 import {
   advanceTimeOverride,
   FLOW_MIN_WATTS,
@@ -22,11 +34,6 @@ import {
   VISUAL_STATES,
   type VisualState,
 } from './visualState';
-
-/** A flow shows from just above this power. */
-const VILLA_FLOW_W = 15;
-const DEFAULT_BACKUP_WH = 4800;
-const DEFAULT_TARIFF = 55;
 
 type Part = 'Solar' | 'Grid' | 'Home' | 'Batt';
 
@@ -132,12 +139,6 @@ const BATT_INTO_INVERTER = 'M54 372 L68 372';
 const ASSET_SRC = 'assets/villa_perspective_3d.jpg';
 const ROOT_SRC = 'villa_perspective_3d.jpg';
 
-type Rgb = readonly [number, number, number];
-const AMBER: Rgb = [245, 158, 11];
-const PURPLE: Rgb = [168, 85, 247];
-const SKY: Rgb = [14, 165, 233];
-const GREEN: Rgb = [16, 185, 129];
-const RED: Rgb = [239, 68, 68];
 const DROP = '0 8px 24px rgba(0, 0, 0, 0.55)';
 
 function rgba(c: Rgb, a: number): string {
@@ -148,50 +149,56 @@ function style(id: string, prop: string, value: string): void {
   setStyle(byId(id), prop, value);
 }
 
-function cardQuiet(id: string): void {
-  style(id, 'border-color', 'rgba(255, 255, 255, 0.08)');
-  style(id, 'box-shadow', DROP);
+function paintCard(id: string, look: CardLook): void {
+  if (look.kind === 'quiet') {
+    style(id, 'border-color', 'rgba(255, 255, 255, 0.08)');
+    style(id, 'box-shadow', DROP);
+  } else if (look.kind === 'lit') {
+    style(id, 'border-color', rgba(look.color, 0.85));
+    style(id, 'box-shadow', `0 0 16px ${rgba(look.color, 0.35)}, ${DROP}`);
+  } else {
+    style(id, 'border-color', rgba(RED, 0.7));
+    style(id, 'box-shadow', `0 0 16px ${rgba(RED, 0.3)}, ${DROP}`);
+  }
 }
 
-function cardLit(id: string, c: Rgb): void {
-  style(id, 'border-color', rgba(c, 0.85));
-  style(id, 'box-shadow', `0 0 16px ${rgba(c, 0.35)}, ${DROP}`);
+/**
+ * A card's value: the figure, and the stale mark in its own element, which the style sheet sets on a line
+ * of its own so that the card keeps its width. The element's text stays the whole value ("3.1 kW (STALE)").
+ */
+function paintValue(id: string, v: CardValue): void {
+  const el = byId(id);
+  if (!el) return;
+  if (v.suffix === '') {
+    setText(el, v.text);
+    return;
+  }
+  const [first, mark] = [el.firstChild, el.lastChild];
+  if (el.childNodes.length === 2 && first?.nodeType === Node.TEXT_NODE && mark instanceof HTMLElement) {
+    if (first.textContent !== v.text) first.textContent = v.text;
+    setText(mark, v.suffix);
+    return;
+  }
+  el.replaceChildren(document.createTextNode(v.text), htmlEl('span', { className: 'hud-stale', text: v.suffix }));
+}
+
+function paintColoured(id: string, t: ColouredText): void {
+  setText(id, t.text);
+  style(id, 'color', t.color);
 }
 
 /** One conduit's look: neon core, wave (with its direction class) and spark. */
-function paintConduit(part: Part, on: boolean, dur: string, wave: 'forward' | 'reverse' = 'forward'): void {
-  style(`teslaPipe${part}`, 'opacity', on ? '0.85' : '0');
+function paintConduit(part: Part, c: ConduitLook): void {
+  style(`teslaPipe${part}`, 'opacity', c.on ? '0.85' : '0');
   const stream = byId<SVGElement>(`teslaStream${part}`);
   if (stream) {
-    setStyle(stream, '--flow-dur', dur);
-    stream.classList.toggle('energy-wave-active', on && wave === 'forward');
-    stream.classList.toggle('energy-wave-reverse', on && wave === 'reverse');
-    setStyle(stream, 'opacity', on ? '1' : '0');
+    setStyle(stream, '--flow-dur', c.dur);
+    stream.classList.toggle('energy-wave-active', c.on && c.wave === 'forward');
+    stream.classList.toggle('energy-wave-reverse', c.on && c.wave === 'reverse');
+    setStyle(stream, 'opacity', c.on ? '1' : '0');
   }
-  style(`teslaSpark${part}`, 'opacity', on ? '1' : '0');
-  setAttr(byId(`motionTesla${part}`), 'dur', dur);
-}
-
-function glowFor(p: number): string {
-  return fixed(roundTo(Math.min(0.85, 0.35 + (Math.abs(p) / 3000) * 0.5), 9), 2);
-}
-
-function powerText(status: string, powerW: number | undefined, abs = false): string {
-  const p = powerW !== undefined && abs ? Math.abs(powerW) : powerW;
-  if (status === VISUAL_STATES.UNAVAILABLE) return '-- W';
-  if (status === VISUAL_STATES.STALE) return p === undefined ? '-- W' : `${formatTeslaKw(p)} (STALE)`;
-  return formatTeslaKw(p);
-}
-
-function power(p: number | undefined): number {
-  return p !== undefined && Number.isFinite(p) ? p : 0;
-}
-
-/** Usable battery energy: the stored bank (Ah x nominal volts) when both are set, else 4.8 kWh. */
-export function backupCapacityWh(): number {
-  const ah = getStoredFloat('vx_cfg_batt_cap', Number.NaN);
-  const volts = getStoredFloat('vx_cfg_batt_volt', Number.NaN);
-  return ah > 0 && volts > 0 ? ah * volts : DEFAULT_BACKUP_WH;
+  style(`teslaSpark${part}`, 'opacity', c.on ? '1' : '0');
+  setAttr(byId(`motionTesla${part}`), 'dur', c.dur);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -203,116 +210,63 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  * shown as today's savings would overstate them many times.
  */
 export function todaysPeriodSolarKwh(): number | undefined {
-  const s = (globalThis as Record<string, unknown>)._lastPeriodStats;
+  const s = VIEW_STATE.lastPeriodStats?.();
   if (!isRecord(s) || s.period !== 'today') return undefined;
   if (typeof s.date === 'string' && s.date.slice(0, 10) !== getPakistanDateString()) return undefined;
-  const v = s.totalSolarKwh;
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  return readNumber(s.totalSolarKwh);
 }
 
-function savingsText(solarW: number | undefined): string {
-  const today = TELEMETRY.solarTodayKwh;
-  const e = typeof today === 'number' && Number.isFinite(today) && today > 0 ? today : (todaysPeriodSolarKwh() ?? 0);
-  const s = round(e * getStoredFloat('vx_cfg_tariff', DEFAULT_TARIFF));
-  // An overflowing amount is no amount.
-  if (s > 0 && Number.isFinite(s)) return `PKR ${grouped(s)}`;
-  return power(solarW) > 0 ? 'PKR --' : 'PKR 0';
+/** What the scene reads besides the visual state, afresh at every paint. */
+export function villaInputs(): VillaInputs {
+  return {
+    tariff: readNumberSetting(SETTING_KEYS.tariff),
+    batteryCapAh: readNumberSetting(SETTING_KEYS.battCap, HOME_BATT_CAP_DEFAULT_AH),
+    solarTodayKwh: TELEMETRY.solarTodayKwh,
+    todaysPeriodSolarKwh: todaysPeriodSolarKwh(),
+  };
 }
 
+function paintScene(v: VillaView): void {
+  paintValue('teslaSolarVal', v.solar.value);
+  setText('teslaSolarLbl', 'Solar');
+  paintCard('hudCardSolar', v.solar.card);
+  paintConduit('Solar', v.solar.conduit);
+
+  const b = v.battery;
+  const battCard = byId('hudCardBatt');
+  if (battCard) battCard.hidden = !b.present;
+  if (b.present) {
+    paintValue('teslaBattVal', b.value);
+    paintColoured('teslaBattBackupRemaining', b.line);
+    paintCard('hudCardBatt', b.card);
+  }
+  paintConduit('Batt', b.conduit);
+  style('teslaFloorGlowBatt', 'opacity', b.floorGlow);
+  setAttr(byId('motionTeslaBatt'), 'path', b.sparkIntoBattery ? BATT_INTO_BATTERY : BATT_INTO_INVERTER);
+
+  const g = v.grid;
+  paintValue('teslaGridVal', g.value);
+  setText('teslaGridLbl', g.label);
+  paintColoured('teslaGridStatusSubtitle', g.subtitle);
+  paintCard('hudCardGrid', g.card);
+  paintConduit('Grid', g.conduit);
+  style('teslaFloorGlowGrid', 'opacity', g.floorGlow);
+  setAttr(byId('motionTeslaGrid'), 'path', g.sparkToPylon ? GRID_BACKWARD : GRID_FORWARD);
+
+  paintValue('teslaHomeVal', v.home.value);
+  paintCard('hudCardHome', v.home.card);
+  paintConduit('Home', v.home.conduit);
+  style('teslaFloorGlowHome', 'opacity', v.home.floorGlow);
+  style('villaWindowBloom', 'opacity', v.windowBloom);
+
+  setText('teslaSelfSufficiencyVal', v.selfSufficiency);
+  setText('teslaSolarSavingsVal', v.savings);
+}
+
+/** Paints one visual state; every paint sets every property, so the scene is exactly the last state. */
 export function applyTeslaVisualState(vs?: VisualState | null): void {
   if (!vs) return;
-  const S = VISUAL_STATES;
-
-  // Solar
-  const solarP = power(vs.solar.powerW);
-  const solarOn = vs.solar.status === S.ACTIVE && solarP > VILLA_FLOW_W;
-  setText('teslaSolarVal', powerText(vs.solar.status, vs.solar.powerW));
-  setText('teslaSolarLbl', 'Solar');
-  if (solarOn) cardLit('hudCardSolar', AMBER);
-  else cardQuiet('hudCardSolar');
-  paintConduit('Solar', solarOn, vs.solar.dur);
-
-  // Battery
-  const b = vs.battery;
-  const battP = power(b.powerW);
-  const present = b.installed && b.status !== S.NOT_INSTALLED;
-  // A stale current is no evidence of a flow now, as on the other cards.
-  const live = present && b.status !== S.STALE;
-  const charging = live && b.charging && battP > VILLA_FLOW_W;
-  const discharging = live && b.discharging && battP > VILLA_FLOW_W;
-  const flowing = charging || discharging;
-  const loadP = power(vs.load.powerW);
-  const battCard = byId('hudCardBatt');
-  if (battCard) battCard.hidden = !present;
-  if (present) {
-    const soc = b.soc !== undefined && Number.isFinite(b.soc) ? b.soc : 0;
-    let val: string;
-    if (b.status === S.STALE) val = `${soc}% (STALE)`;
-    else if (flowing) val = `${fixed(battP / 1000, 1)} kW · ${round(soc)}%`;
-    else val = `${round(soc)}%`;
-    setText('teslaBattVal', val);
-    const line = byId('teslaBattBackupRemaining');
-    if (charging) {
-      setText(line, 'Charging Battery');
-      style('teslaBattBackupRemaining', 'color', '#34D399');
-    } else if (discharging) {
-      const h = ((soc / 100) * backupCapacityWh()) / Math.max(loadP, 100);
-      setText(line, `${fixed(roundTo(h, 9), 1)} hrs remaining`);
-      style('teslaBattBackupRemaining', 'color', '#6EE7B7');
-    } else {
-      setText(line, 'Backup Ready');
-      style('teslaBattBackupRemaining', 'color', '#94A3B8');
-    }
-    if (flowing) cardLit('hudCardBatt', GREEN);
-    else cardQuiet('hudCardBatt');
-  }
-  paintConduit('Batt', flowing, b.dur, charging ? 'reverse' : 'forward');
-  style('teslaFloorGlowBatt', 'opacity', flowing ? '0.75' : '0');
-  setAttr(byId('motionTeslaBatt'), 'path', charging ? BATT_INTO_BATTERY : BATT_INTO_INVERTER);
-
-  // Grid
-  const g = vs.grid;
-  const gridP = power(g.powerW);
-  const outage = g.status === S.DISCONNECTED;
-  const importOn = !outage && g.importing && Math.abs(gridP) > VILLA_FLOW_W;
-  const exportOn = !outage && g.exporting && Math.abs(gridP) > VILLA_FLOW_W;
-  const gridFlow = importOn || exportOn;
-  setText('teslaGridVal', outage ? '0 W' : powerText(g.status, g.powerW, true));
-  setText('teslaGridLbl', outage ? 'OUTAGE' : exportOn ? 'EXPORT' : 'GRID');
-  const sub = byId('teslaGridStatusSubtitle');
-  const [subText, subColor] = outage
-    ? ['Outage · No Grid', '#EF4444']
-    : exportOn
-      ? ['Exporting to Utility', '#34D399']
-      : importOn
-        ? ['Importing from Utility', '#C084FC']
-        : ['Standby · 0 W', '#94A3B8'];
-  setText(sub, subText);
-  style('teslaGridStatusSubtitle', 'color', subColor);
-  if (outage) {
-    style('hudCardGrid', 'border-color', rgba(RED, 0.7));
-    style('hudCardGrid', 'box-shadow', `0 0 16px ${rgba(RED, 0.3)}, ${DROP}`);
-  } else if (gridFlow) cardLit('hudCardGrid', PURPLE);
-  else cardQuiet('hudCardGrid');
-  paintConduit('Grid', gridFlow, g.dur, exportOn ? 'reverse' : 'forward');
-  style('teslaFloorGlowGrid', 'opacity', gridFlow ? glowFor(gridP) : '0');
-  setAttr(byId('motionTeslaGrid'), 'path', exportOn ? GRID_BACKWARD : GRID_FORWARD);
-
-  // Home
-  const homeOn = vs.load.status === S.ACTIVE && loadP > VILLA_FLOW_W;
-  setText('teslaHomeVal', powerText(vs.load.status, vs.load.powerW));
-  if (homeOn) cardLit('hudCardHome', SKY);
-  else cardQuiet('hudCardHome');
-  paintConduit('Home', homeOn, vs.load.dur);
-  style('teslaFloorGlowHome', 'opacity', homeOn ? glowFor(loadP) : '0');
-  style('villaWindowBloom', 'opacity', fixed(roundTo(Math.min(1, 0.35 + (loadP / 3000) * 0.65), 9), 2));
-
-  // Summary
-  const imported = g.importing ? gridP : 0;
-  const selfSufficiency =
-    loadP > 10 ? `${Math.min(100, Math.max(0, round(((loadP - imported) / loadP) * 100)))}%` : '100%';
-  setText('teslaSelfSufficiencyVal', selfSufficiency);
-  setText('teslaSolarSavingsVal', savingsText(vs.solar.powerW));
+  paintScene(villaView(vs, villaInputs()));
 }
 
 function backdrop(): HTMLImageElement | null {
@@ -325,14 +279,6 @@ function nextBackdropSource(img: HTMLImageElement): string | undefined {
   if (VILLA_BACKDROP_B64 && current !== VILLA_BACKDROP_B64) return VILLA_BACKDROP_B64;
   if (current.startsWith('assets/')) return ROOT_SRC;
   return undefined;
-}
-
-/** When the villa is shown: a picture that has not loaded gets its fallback at once. */
-export function ensureBackdropLoaded(): void {
-  const img = backdrop();
-  if (!img || (img.complete && img.naturalWidth > 0)) return;
-  const next = nextBackdropSource(img);
-  if (next) img.src = next;
 }
 
 export function toggleTeslaDayNightPreview(): void {
@@ -441,13 +387,13 @@ function prefersReducedMotion(): boolean {
 
 /** The villa unless the stored choice is exactly "cyber". */
 function chooseIllustrationAtLoad(): boolean {
-  const villa = persistent.get('vx_flow_theme') !== 'cyber';
+  const villa = persistent.get(RECORD_KEYS.flowTheme) !== 'cyber';
   const cyber = byId('themeCyberView');
   const tesla = byId('themeTeslaView');
   if (cyber) cyber.hidden = villa;
   if (tesla) tesla.hidden = !villa;
   document.body.classList.toggle('theme-tesla', villa);
-  if (villa) persistent.set('vx_flow_theme', 'tesla');
+  if (villa) persistent.set(RECORD_KEYS.flowTheme, 'tesla');
   return villa;
 }
 
@@ -461,6 +407,7 @@ export function init(): void {
   if (img && !img.getAttribute('src')) img.src = villa && VILLA_BACKDROP_B64 ? VILLA_BACKDROP_B64 : ASSET_SRC;
   fillSlot('paintVilla', (r) => applyTeslaVisualState(normalizeVisualState(r)));
   registerOps({
+    formatTeslaKw,
     normalizeVisualState,
     applyTeslaVisualState,
     getSolarDayNightState: () => getSolarDayNightState(),

@@ -1,8 +1,14 @@
 // What the villa shows for one reading: a status, power and flow period per component, computed without
 // touching the page. A measurement the source did not report stays absent, never a made-up 0.
-import { fixed, roundTo } from '../page/format';
+import { fixed, readNumber, roundTo } from '../page/format';
 import { hasPhysicalBattery } from '../telemetry/battery';
 import type { TelemetryRecord } from '../telemetry/record';
+
+/** Missing or empty is absent; a present field that is no number reads below every threshold (NaN). */
+function field(v: unknown): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  return readNumber(v) ?? Number.NaN;
+}
 
 export const VISUAL_STATES = {
   ACTIVE: 'ACTIVE',
@@ -27,18 +33,14 @@ export interface VisualState {
     status: VisualStatus;
     soc?: number;
     powerW?: number;
+    /** Battery current, positive while charging. */
+    amps?: number;
     charging: boolean;
     discharging: boolean;
     dur: string;
   };
   grid: { status: VisualStatus; powerW?: number; importing: boolean; exporting: boolean; dur: string };
   load: { status: VisualStatus; powerW?: number; dur: string };
-}
-
-/** Missing or empty is absent; anything else is read as a number (NaN stays NaN and passes no threshold). */
-function field(v: unknown): number | undefined {
-  if (v === undefined || v === null || v === '') return undefined;
-  return typeof v === 'number' ? v : Number(v);
 }
 
 function seconds(x: number): string {
@@ -109,6 +111,7 @@ export function normalizeVisualState(d?: TelemetryRecord | null): VisualState {
       status,
       soc,
       powerW: powerW !== undefined && Number.isFinite(powerW) ? powerW : undefined,
+      amps,
       charging,
       discharging,
       dur: batteryFlowDur(status, amps),

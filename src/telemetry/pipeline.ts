@@ -1,4 +1,4 @@
-import { pad2, readNumber, roundTo } from '../page/format';
+import { orZero, pad2, readNumber, roundTo } from '../page/format';
 import { persistent } from '../platform/storage';
 import { HANDOFFS, handOff } from './handoffs';
 import { getPakistanDateString, isPakistanNight } from './pktime';
@@ -52,47 +52,45 @@ function pvCounts(r: TelemetryRecord, now: number): boolean {
   return !isPakistanNight(now) && (r.pvInputVoltage ?? 0) >= PV_LIT_MIN_V;
 }
 
-const v = readNumber;
-
 function ratio(a: number | undefined, b: number | undefined): number | undefined {
   if (a === undefined || b === undefined || b === 0) return undefined;
   // A near-zero divisor overflows: that is no reading either.
-  return v(roundTo(a / b, 1));
+  return readNumber(roundTo(a / b, 1));
 }
 
 /** The record's value for one chart quantity, or undefined. */
 export function getLiveValForParamKey(key: string, r: TelemetryRecord, now: number = Date.now()): number | undefined {
   switch (key) {
     case 'pvW':
-      return pvCounts(r, now) ? v(r.pvInputW) : 0;
+      return pvCounts(r, now) ? readNumber(r.pvInputW) : 0;
     case 'outW':
-      return v(r.outputActiveW);
+      return readNumber(r.outputActiveW);
     case 'gridW':
-      return v(r.gridActiveW);
+      return readNumber(r.gridActiveW);
     case 'outVA':
-      return v(r.outputApparentVA);
+      return readNumber(r.outputApparentVA);
     case 'pvVolt':
-      return v(r.pvInputVoltage);
+      return readNumber(r.pvInputVoltage);
     case 'acVolt':
-      return v(r.gridVoltage);
+      return readNumber(r.gridVoltage);
     case 'outVolt':
-      return v(r.outputVoltage);
+      return readNumber(r.outputVoltage);
     case 'acHz':
-      return v(r.gridFreq);
+      return readNumber(r.gridFreq);
     case 'pvAmp':
-      return v(r.pvInputA) ?? ratio(v(r.pvInputW), v(r.pvInputVoltage));
+      return readNumber(r.pvInputA) ?? ratio(readNumber(r.pvInputW), readNumber(r.pvInputVoltage));
     case 'gridLoadA':
-      return v(r.gridCurrentA) ?? ratio(v(r.gridActiveW), v(r.gridVoltage));
+      return readNumber(r.gridCurrentA) ?? ratio(readNumber(r.gridActiveW), readNumber(r.gridVoltage));
     case 'temperature':
-      return v(r.heatSinkTempC) ?? v(r.inverterTempC);
+      return readNumber(r.heatSinkTempC) ?? readNumber(r.inverterTempC);
     case 'outLoadPct':
-      return v(r.loadPercent);
+      return readNumber(r.loadPercent);
     case 'battVolt': {
-      const b = v(r.batteryVoltage);
+      const b = readNumber(r.batteryVoltage);
       return b !== undefined && b > BATTERY_MAX_V ? BATTERY_STANDIN_V : b;
     }
     case 'battCurr': {
-      const a = v(r.batteryA);
+      const a = readNumber(r.batteryA);
       return a === undefined ? undefined : Math.abs(a);
     }
     default:
@@ -124,19 +122,20 @@ function synthesiseDayStats(r: TelemetryRecord, now: number, today: string): Day
   acc.lastTs = now;
   const b = TELEMETRY._clientTodayBaseline;
   const base = b && b.date === today ? b : undefined;
-  const bs = (x: number | undefined) => v(x) ?? 0;
   // Before the first peak update of a new date the held peaks are still yesterday's.
   const held = TELEMETRY._peaksDate === today ? TELEMETRY : undefined;
   return {
-    solarKwh: roundTo(bs(base?.solarKwh) + acc.solarWh / 1000, 2),
-    loadKwh: roundTo(bs(base?.loadKwh) + acc.loadWh / 1000, 2),
-    gridKwh: roundTo(bs(base?.gridKwh) + acc.gridWh / 1000, 2),
+    solarKwh: roundTo(orZero(base?.solarKwh) + acc.solarWh / 1000, 2),
+    loadKwh: roundTo(orZero(base?.loadKwh) + acc.loadWh / 1000, 2),
+    gridKwh: roundTo(orZero(base?.gridKwh) + acc.gridWh / 1000, 2),
     dischargeKwh: 0,
     chargeKwh: 0,
     count: 10,
-    peakSolarW: lit ? Math.max(bs(base?.peakSolarW), bs(held?._todayPeakSolar), bs(r.pvInputW)) : bs(base?.peakSolarW),
-    peakLoadW: Math.max(bs(base?.peakLoadW), bs(held?._todayPeakLoad), bs(r.outputActiveW)),
-    peakTempC: Math.max(bs(base?.peakTempC), bs(held?._todayPeakTemp), bs(r.inverterTempC)),
+    peakSolarW: lit
+      ? Math.max(orZero(base?.peakSolarW), orZero(held?._todayPeakSolar), orZero(r.pvInputW))
+      : orZero(base?.peakSolarW),
+    peakLoadW: Math.max(orZero(base?.peakLoadW), orZero(held?._todayPeakLoad), orZero(r.outputActiveW)),
+    peakTempC: Math.max(orZero(base?.peakTempC), orZero(held?._todayPeakTemp), orZero(r.inverterTempC)),
   };
 }
 

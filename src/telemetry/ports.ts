@@ -54,6 +54,8 @@ export const SOURCES: Partial<SourcesPort> = {};
 export interface ViewState {
   /** The Usage page's selected timeframe ("today" until the page exists). */
   activeTimeframe(): string;
+  /** The last period statistics the Usage page loaded (`_lastPeriodStats`), or nothing. */
+  lastPeriodStats(): unknown;
 }
 
 export const VIEW_STATE: Partial<ViewState> = {};
