@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageMarkup, resetPorts } from '../../tests/unit/helpers';
 import { ALERTS } from '../telemetry/ports';
 import {
   addLogEntry,
@@ -19,13 +18,7 @@ import {
 } from './eventlog';
 
 // The Log page exactly as the page ships it.
-const LOG_PAGE = (() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  const doc = new DOMParser().parseFromString(html, 'text/html');
-  const section = doc.getElementById('log');
-  if (!section) throw new Error('index.html has no #log section');
-  return section.outerHTML;
-})();
+const LOG_PAGE = pageMarkup('log');
 
 const texts = (id: string) =>
   Array.from(document.querySelectorAll(`#${id} .log-entry:not(.log-empty)`)).map(
@@ -39,7 +32,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date('2027-01-01T09:05:00Z'));
   localStorage.clear();
   document.body.innerHTML = LOG_PAGE;
-  for (const k of Object.keys(ALERTS)) delete (ALERTS as Record<string, unknown>)[k];
+  resetPorts();
   init();
 });
 

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeFetch, type FakeReply, fakeFetch, pageBody } from '../../tests/unit/helpers';
 import { registerOps } from '../page/ops';
 import { getNotifPreferences } from '../telemetry/notifPrefs';
 import { HISTORY_KEY, type NotificationEntry, saveNotificationHistory } from './history';
@@ -18,37 +17,14 @@ import {
   updateNotifBadges,
 } from './notifications';
 
-const BODY = (() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  return html.slice(html.indexOf('<body'), html.lastIndexOf('</body>')).replace(/^<body[^>]*>/, '');
-})();
+const BODY = pageBody();
 
 const NOW = Date.parse('2026-05-01T10:00:00Z');
 
-type Answer = { status?: number; body?: unknown; delayMs?: number } | 'fail';
-let answer: Answer = { body: { success: true, notifications: [] } };
-let sent: { url: string; method: string }[] = [];
-
-function stubFetch(): void {
-  sent = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn((url: string, init: RequestInit = {}) => {
-      sent.push({ url: url.split('?')[0], method: init.method ?? 'GET' });
-      if (answer === 'fail') return Promise.reject(new TypeError('Failed to fetch'));
-      const a = answer;
-      const reply = () => new Response(JSON.stringify(a.body ?? {}), { status: a.status ?? 200 });
-      if (!a.delayMs) return Promise.resolve(reply());
-      return new Promise<Response>((resolve, reject) => {
-        const t = setTimeout(() => resolve(reply()), a.delayMs);
-        init.signal?.addEventListener('abort', () => {
-          clearTimeout(t);
-          reject(init.signal?.reason);
-        });
-      });
-    }),
-  );
-}
+let answer: FakeReply = { body: { success: true, notifications: [] } };
+let http: FakeFetch;
+/** Method and address (without the query) of each request since the last reset. */
+const sent = () => http.sent.map((r) => ({ url: r.url.split('?')[0], method: r.method }));
 
 function e(id: string, over: Partial<NotificationEntry> = {}): NotificationEntry {
   return { id, kind: 'system', title: id, body: '', meta: '', icon: '⚡', ts: NOW - 60_000, read: false, ...over };
@@ -77,7 +53,7 @@ beforeEach(() => {
   document.body.innerHTML = BODY;
   init();
   answer = { body: { success: true, notifications: [] } };
-  stubFetch();
+  http = fakeFetch(() => answer);
   filterNotifications('all');
 });
 
@@ -169,7 +145,7 @@ describe('merging the bridge server list', () => {
   });
 
   it.each([
-    ['unreachable', 'fail' as const],
+    ['unreachable', 'error' as const],
     ['a failure status', { status: 500, body: {} }],
     ['success false', { body: { success: false, notifications: [{ id: 'x' }] } }],
     ['a list that is not a list', { body: { success: true, notifications: { id: 'x' } } }],
@@ -265,14 +241,14 @@ describe('cards and badges', () => {
   it('clear asks first, then leaves only "History Cleared" and tells the server', async () => {
     saveNotificationHistory([e('a'), e('b')]);
     await openNotificationsModal();
-    sent = [];
+    http.sent.length = 0;
     vi.stubGlobal(
       'confirm',
       vi.fn(() => false),
     );
     document.getElementById('notifClearBtn')?.click();
     expect(stored()).toHaveLength(2);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
 
     vi.stubGlobal(
       'confirm',
@@ -285,7 +261,7 @@ describe('cards and badges', () => {
     ]);
     expect(document.querySelector('.notif-empty')).not.toBeNull();
     expect(document.getElementById('sidebarNotifBadge')?.textContent).toBe('1 New');
-    expect(sent.map((s) => `${s.method} ${s.url}`)).toEqual([
+    expect(sent().map((s) => `${s.method} ${s.url}`)).toEqual([
       'POST http://127.0.0.1:9/api/notifications/clear',
       'POST http://127.0.0.1:9/api/notifications',
     ]);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeFetch, fakeFetch } from '../../tests/unit/helpers';
 import {
   getNotificationHistory,
   HISTORY_CAP,
@@ -9,30 +10,7 @@ import {
 } from './history';
 import { requestPushNotificationPermission, showAppToast, showToast } from './toast';
 
-interface Sent {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: unknown;
-}
-
-let sent: Sent[] = [];
-
-function stubFetch(): void {
-  sent = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit = {}) => {
-      sent.push({
-        url,
-        method: init.method ?? 'GET',
-        headers: (init.headers ?? {}) as Record<string, string>,
-        body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-      });
-      return new Response('{}', { status: 200 });
-    }),
-  );
-}
+let http: FakeFetch;
 
 class FakeNotification {
   static permission: NotificationPermission = 'default';
@@ -64,7 +42,7 @@ beforeEach(() => {
   localStorage.clear();
   localStorage.setItem('vx_cfg_server_url', 'http://127.0.0.1:9');
   document.body.innerHTML = '<div id="appToastContainer"></div>';
-  stubFetch();
+  http = fakeFetch(() => ({ body: {} }));
   FakeNotification.permission = 'default';
   FakeNotification.shown = [];
   FakeNotification.requestPermission.mockClear();
@@ -133,14 +111,14 @@ describe('notification history', () => {
     pushNotificationHistory({ title, ts: t0 + gap });
     const list = stored();
     expect(list.length).toBe(2 + grids - 1);
-    expect(sent.length).toBe(grids - 1);
+    expect(http.sent.length).toBe(grids - 1);
   });
 
   it('mirrors each stored entry without its local id or time', async () => {
     saveNotificationHistory([]);
     pushNotificationHistory({ kind: 'grid', title: 'T', body: 'B', meta: 'M' });
     await vi.runAllTimersAsync();
-    expect(sent).toEqual([
+    expect(http.sent).toMatchObject([
       {
         url: 'http://127.0.0.1:9/api/notifications',
         method: 'POST',
@@ -218,7 +196,7 @@ describe('showAppToast', () => {
     expect(cards()).toHaveLength(2);
     expect(native.postNativeNotification).toHaveBeenCalledTimes(2);
     expect(stored().map((e) => e.body)).toEqual(['one']);
-    expect(sent).toHaveLength(1);
+    expect(http.sent).toHaveLength(1);
   });
 
   describe.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connect, frameRecord, nextReconnectDelay, resetBridgeSocket, wsAddress } from './bridgeSocket';
 import { resetOnlineTracker } from './online';
 import { SETTINGS } from './settings';
-import { markSetUpDone } from './startup';
+import { markSetUpDone, resetSetUpGate } from './startup';
 import { TELEMETRY } from './state';
 
 const NOW = Date.UTC(2026, 5, 1, 7, 0, 0);
@@ -44,6 +44,8 @@ function live(): FakeSocket[] {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
+  // Each test finds start-up done unless it closes the gate itself, so any one test runs alone.
+  markSetUpDone();
   vi.stubGlobal('WebSocket', FakeSocket);
   FakeSocket.made = [];
   localStorage.clear();
@@ -70,8 +72,8 @@ afterEach(() => {
 });
 
 describe('frames', () => {
-  // Must run first in this file: the gate opens once per page.
   it('are held until every set-up has run, then applied in order', async () => {
+    resetSetUpGate();
     connect();
     const ws = FakeSocket.made[0];
     ws.open();
@@ -105,7 +107,6 @@ describe('frames', () => {
   });
 
   it('a frame with an unreadable power changes nothing: no delivery, no notice cleared, no data time', async () => {
-    markSetUpDone();
     connect();
     const ws = FakeSocket.made[0];
     ws.open();
@@ -124,7 +125,6 @@ describe('frames', () => {
   });
 
   it('an applied frame marks the stream live and takes its notice and times', async () => {
-    markSetUpDone();
     connect();
     const ws = FakeSocket.made[0];
     ws.open();

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageMarkup, resetPorts } from '../../tests/unit/helpers';
 import * as eventlog from '../alerts/eventlog';
 import { checkLiveSystemEvents, init, SYSTEM_EVENTS } from './events';
 import { HANDOFFS } from './handoffs';
@@ -51,7 +50,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2027-01-01T09:00:00Z'));
   localStorage.clear();
-  for (const k of Object.keys(ALERTS)) delete (ALERTS as Record<string, unknown>)[k];
+  resetPorts();
   toasts = [];
   rows = [];
   fakeAlerts();
@@ -521,10 +520,7 @@ describe('notification switches', () => {
 });
 
 describe('with the real event log', () => {
-  const livePage = () => {
-    const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-    return new DOMParser().parseFromString(html, 'text/html').getElementById('log')?.outerHTML ?? '';
-  };
+  const livePage = () => pageMarkup('log');
   const liveTitles = () =>
     Array.from(document.querySelectorAll('#liveLogCard .live-entry')).map(
       (r) => r.querySelector('.log-title')?.textContent,

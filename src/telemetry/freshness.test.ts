@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageMarkup } from '../../tests/unit/helpers';
 import { INSTALLATION } from '../installation';
 import { registerOps } from '../page/ops';
 import { cadenceFor, cycleWidth, freshnessTick, init, PROVIDER_CADENCE, stopFreshnessTick } from './freshness';
@@ -9,12 +8,7 @@ import { SETTINGS } from './settings';
 import { resetTelemetryState, TELEMETRY } from './state';
 
 // The Home section as shipped in the page.
-const HOME = (() => {
-  const html = readFileSync(join(process.cwd(), 'index.html'), 'utf8');
-  const home = new DOMParser().parseFromString(html, 'text/html').getElementById('home');
-  if (!home) throw new Error('Home section not found in index.html');
-  return home.outerHTML;
-})();
+const HOME = pageMarkup('home');
 
 // A mutable copy, so a test can give the installation a device label.
 vi.mock('../installation', async (importOriginal) => {

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fillSlot, HANDOFFS } from './handoffs';
+import { resetPorts } from '../../tests/unit/helpers';
+import { fillSlot } from './handoffs';
 import { applyLiveData, getLiveValForParamKey } from './pipeline';
+import { VIEW_STATE } from './ports';
+import { FORECAST_SERIES } from './settings';
 import { resetTelemetryState, TELEMETRY } from './state';
 
 // Pakistan is UTC+5: 07:00 UTC is noon there.
@@ -15,7 +18,7 @@ beforeEach(() => {
   at(NOON_PKT);
   localStorage.clear();
   resetTelemetryState();
-  for (const k of Object.keys(HANDOFFS)) delete (HANDOFFS as Record<string, unknown>)[k];
+  resetPorts();
 });
 
 afterEach(() => {
@@ -194,6 +197,50 @@ describe('hand-offs', () => {
     applyLiveData({ outputActiveW: 400, receivedTs: 1_780_000_000_000 });
     expect(order).toEqual(['paintChassis', 'paintVilla', 'paintEfficiencyAndStatus', 'checkLiveSystemEvents']);
     expect(times).toEqual({ measured: 1_780_000_000_000, checked: 1_780_000_000_000, measurementLost: false });
+  });
+
+  it.each([
+    ['today', true],
+    ['1h', true],
+    ['4h', true],
+    ['yesterday', false],
+    ['this_month', false],
+    ['range', false],
+  ])('with the %s timeframe: key metrics from the live day %s, energy flows for that timeframe', (tf, live) => {
+    const calls: unknown[][] = [];
+    VIEW_STATE.activeTimeframe = () => tf;
+    fillSlot('updateUsageKeyMetrics', (...a) => calls.push(['metrics', ...a]));
+    fillSlot('updateEnergyFlowsBreakdown', (...a) => calls.push(['flows', ...a]));
+    applyLiveData({ outputActiveW: 400, dailyStats: { solarKwh: 2, loadKwh: 3 } });
+    const stats = TELEMETRY.lastReceivedTelemetry?.dailyStats;
+    expect(calls).toEqual([...(live ? [['metrics', 'today', stats]] : []), ['flows', tf]]);
+  });
+
+  it('takes "today" as the timeframe until the Usage page exists', () => {
+    const calls: unknown[][] = [];
+    fillSlot('updateUsageKeyMetrics', (tf) => calls.push(['metrics', tf]));
+    fillSlot('updateEnergyFlowsBreakdown', (tf) => calls.push(['flows', tf]));
+    applyLiveData({ outputActiveW: 400 });
+    expect(calls).toEqual([
+      ['metrics', 'today'],
+      ['flows', 'today'],
+    ]);
+  });
+
+  it('redraws the forecast chart with its series only while the series holds values', () => {
+    const drawn: unknown[][] = [];
+    fillSlot('drawForecastChart', (times, watts) => drawn.push([times, watts]));
+    applyLiveData({ outputActiveW: 400 });
+    expect(drawn).toEqual([]);
+    FORECAST_SERIES.LAST_FORECAST_TIMES.push('2027-01-01T06:00', '2027-01-01T07:00');
+    FORECAST_SERIES.LAST_FORECAST_WATTS.push(0, 850);
+    try {
+      applyLiveData({ outputActiveW: 400 });
+      expect(drawn).toEqual([[FORECAST_SERIES.LAST_FORECAST_TIMES, FORECAST_SERIES.LAST_FORECAST_WATTS]]);
+    } finally {
+      FORECAST_SERIES.LAST_FORECAST_TIMES.length = 0;
+      FORECAST_SERIES.LAST_FORECAST_WATTS.length = 0;
+    }
   });
 
   it('an engine step failure reaches the caller after the record is kept', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeFetch, type FakeReply, fakeFetch, resetPorts } from '../../tests/unit/helpers';
 import { resetOnlineTracker, setDeviceOffline } from './online';
 import { forceRefreshTelemetry, pollAndSchedule, resetPollLoop } from './poll';
 import { backOff, nextPollDelay, POLL, periodOr } from './pollPeriod';
@@ -6,7 +7,7 @@ import { ALERTS, SOURCES } from './ports';
 import type { TelemetryRecord } from './record';
 import { SETTINGS } from './settings';
 import { type SuccessPath, successValues } from './sources';
-import { markSetUpDone } from './startup';
+import { markSetUpDone, resetSetUpGate } from './startup';
 import { TELEMETRY } from './state';
 
 const BRIDGE = 'http://127.0.0.1:9/api/status';
@@ -14,27 +15,16 @@ const HOME = 'http://127.0.0.1:1/api/status';
 const AP = 'http://127.0.0.1:2/api/status';
 const NOW = Date.UTC(2026, 5, 1, 7, 0, 0); // noon in Pakistan: PV is not zeroed as night
 
-type Reply = { status?: number; body?: unknown; raw?: string } | 'error' | 'pending';
-
 let calls: string[] = [];
-let pendingResolvers: (() => void)[] = [];
+let fetcher: FakeFetch | undefined;
 
-function serve(map: Record<string, Reply | Reply[]>): void {
+/** Each address answers its replies in turn, the last one for ever; an address not named is unreachable. */
+function serve(map: Record<string, FakeReply | FakeReply[]>): void {
   const queues = new Map(Object.entries(map).map(([k, v]) => [k, Array.isArray(v) ? [...v] : [v]]));
-  vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
-    const url = String(input);
-    calls.push(url);
-    const q = queues.get(url);
-    const reply = q && q.length > 1 ? q.shift() : q?.[0];
-    if (!reply || reply === 'error') return Promise.reject(new TypeError('Failed to fetch'));
-    if (reply === 'pending') {
-      return new Promise<Response>((resolve, reject) => {
-        pendingResolvers.push(() => resolve(new Response(JSON.stringify(reading()), { status: 200 })));
-        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
-      });
-    }
-    const text = reply.raw ?? JSON.stringify(reply.body);
-    return Promise.resolve(new Response(text, { status: reply.status ?? 200 }));
+  fetcher = fakeFetch((req) => {
+    calls.push(req.url);
+    const q = queues.get(req.url);
+    return (q && q.length > 1 ? q.shift() : q?.[0]) ?? 'error';
   });
 }
 
@@ -65,19 +55,19 @@ function resetTelemetry(): void {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
+  // Each test finds start-up done unless it closes the gate itself, so any one test runs alone.
+  markSetUpDone();
   localStorage.clear();
   localStorage.setItem('vx_cfg_server_url', 'http://127.0.0.1:9');
   (globalThis as Record<string, unknown>).__VX_TEST_HOSTS = { loggerHome: '127.0.0.1:1', loggerAp: '127.0.0.1:2' };
   Object.assign(SETTINGS, { dataSource: 'esp32', esp32PollMs: 2500, cloudPollMs: 20000 });
   document.body.innerHTML = '<div id="homeLastUpdateCaption"></div><div id="sbIssue"></div>';
   calls = [];
-  pendingResolvers = [];
+  fetcher = undefined;
   resetTelemetry();
   resetPollLoop();
   resetOnlineTracker();
-  for (const k of Object.keys(ALERTS)) delete (ALERTS as Record<string, unknown>)[k];
-  delete SOURCES.pollCloud;
-  delete SOURCES.pollModbus;
+  resetPorts();
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -91,8 +81,8 @@ afterEach(() => {
 });
 
 describe('start-up gate', () => {
-  // Must run first in this file: the gate opens once per page.
   it('holds the first answer until every set-up has run', async () => {
+    resetSetUpGate();
     serve({ [BRIDGE]: { body: reading() } });
     const done = pollAndSchedule();
     await settle();
@@ -167,7 +157,7 @@ describe('decisions', () => {
 
 describe('esp32 source', () => {
   const rd = { body: reading() };
-  it.each<[string, Record<string, Reply>, string[], boolean]>([
+  it.each<[string, Record<string, FakeReply>, string[], boolean]>([
     ['bridge reading', { [BRIDGE]: rd }, [BRIDGE], true],
     ['bridge 404: logger not asked', { [BRIDGE]: { status: 404, body: {} } }, [BRIDGE], false],
     ['bridge answer without power key', { [BRIDGE]: { body: { health: 'OK' } } }, [BRIDGE], false],
@@ -392,7 +382,7 @@ describe('push streams and forced checks', () => {
     const more = [forceRefreshTelemetry(), forceRefreshTelemetry(), pollAndSchedule()];
     await Promise.all(more);
     expect(calls).toHaveLength(1);
-    for (const r of pendingResolvers) r();
+    fetcher?.release({ body: reading() });
     await first;
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(3499);

@@ -111,11 +111,6 @@ export function resetPollLoop(): void {
   POLL._pollDelayMs = POLL_INTERVAL_MS;
 }
 
-/** Whether a poll is pending (tests). */
-export function hasPendingPoll(): boolean {
-  return loop.timer !== undefined;
-}
-
 export function init(): void {
   resetOnlineTracker();
   registerOps({

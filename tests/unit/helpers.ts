@@ -7,12 +7,21 @@ import { ALERTS, SOURCES, VIEW_STATE, WIDGETS } from '../../src/telemetry/ports'
 
 let page: Document | undefined;
 
+function shippedPage(): Document {
+  page ??= new DOMParser().parseFromString(readFileSync(join(process.cwd(), 'index.html'), 'utf8'), 'text/html');
+  return page;
+}
+
 /** One element of index.html as shipped (a page section or a dialog), as markup to mount. */
 export function pageMarkup(id: string): string {
-  page ??= new DOMParser().parseFromString(readFileSync(join(process.cwd(), 'index.html'), 'utf8'), 'text/html');
-  const el = page.getElementById(id);
+  const el = shippedPage().getElementById(id);
   if (!el) throw new Error(`index.html has no #${id}`);
   return el.outerHTML;
+}
+
+/** The whole body of index.html as shipped. */
+export function pageBody(): string {
+  return shippedPage().body.innerHTML;
 }
 
 /** Empties every hand-off slot and late-bound port, so a test sees only what it fills itself. */
