@@ -1,6 +1,7 @@
 // The event log: the Log page's "Live" list (issues active now) and "Recent" list (a stored history of
 // every event, newest first). Writers: the system events, the poll loop's online tracker, the evening
 // solar transitions.
+import { readText } from '../page/format';
 import './eventlog.css';
 import { hoursMinutes24 } from '../page/clock';
 import { byId, htmlEl, SVG_NS, svgEl } from '../page/dom';
@@ -45,7 +46,7 @@ export function nowLabel(): string {
 }
 
 function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  return readText(v) ?? '';
 }
 
 function isList(v: unknown): v is unknown[] {

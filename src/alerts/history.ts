@@ -1,6 +1,7 @@
 // The notification history: at most 60 entries, newest first, in the persistent store, each recorded
 // one mirrored to the bridge server.
 
+import { readNumber, readText } from '../page/format';
 import { callOp } from '../page/ops';
 import { request } from '../platform/http';
 import { getJSON, setJSON } from '../platform/storage';
@@ -65,9 +66,7 @@ export function welcomeEntries(now: number): NotificationEntry[] {
 }
 
 function text(v: unknown, fallback: string): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return fallback;
+  return readText(v) ?? fallback;
 }
 
 /** One stored entry with every field of its type; a hand-edited or older value cannot break the list. */
@@ -79,7 +78,7 @@ function normalizeEntry(v: Record<string, unknown>): NotificationEntry {
     body: text(v.body, ''),
     meta: text(v.meta, ''),
     icon: text(v.icon, DEFAULT_ICON),
-    ts: typeof v.ts === 'number' && Number.isFinite(v.ts) ? v.ts : 0,
+    ts: readNumber(v.ts) ?? 0,
     read: v.read === true,
   };
 }
@@ -125,7 +124,7 @@ function mirrorToBridge(entry: NotificationEntry): void {
 /** Records one entry first in the history, unless the same title was recorded within 10 s. */
 export function pushNotificationHistory(item: NotificationInput): void {
   const list = getNotificationHistory();
-  const ts = typeof item.ts === 'number' && Number.isFinite(item.ts) ? item.ts : Date.now();
+  const ts = readNumber(item.ts) ?? Date.now();
   const entry: NotificationEntry = {
     id: item.id ?? makeNotificationId(ts),
     kind: item.kind || 'system',

@@ -1,4 +1,5 @@
 // The notification centre (bottom sheet over the history), the unread badges and the notification switches.
+import { readText } from '../page/format';
 import './alerts.css';
 import { byId, htmlEl, setText } from '../page/dom';
 import { callOp, registerOps } from '../page/ops';
@@ -65,15 +66,12 @@ export function updateNotifBadges(): void {
 /* ---- merging the bridge server's list ---- */
 
 function serverText(v: unknown, fallback: string): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return fallback;
+  return readText(v) ?? fallback;
 }
 
 function serverId(v: unknown): string | undefined {
-  if (typeof v === 'string' && v.trim() !== '') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
+  const id = readText(v);
+  return id !== undefined && id.trim() !== '' ? id : undefined;
 }
 
 function createdAtMs(v: unknown): number {

@@ -1,5 +1,6 @@
 // The one alert service: every alert is recorded in the notification history, mirrored to the bridge
 // server, pushed to the status bar or as a web notification when push is on, and shown as a floating card.
+import { readNumber } from '../page/format';
 import './alerts.css';
 import { byId, htmlEl } from '../page/dom';
 import { callOp } from '../page/ops';
@@ -86,7 +87,7 @@ export function showAppToast(
   const ic = icon || DEFAULT_ICON;
   pushNotificationHistory({ kind: kind || 'system', title: t, body: m, icon: ic, ts: Date.now() });
   if (prefs.push) pushToDevice(t, m);
-  const ms = typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : DEFAULT_DURATION_MS;
+  const ms = readNumber(durationMs) ?? DEFAULT_DURATION_MS;
   showToastCard(t, m, ic, ms, typeof onClick === 'function' ? onClick : null);
 }
 
@@ -150,7 +151,7 @@ export function showToast(message: string, durationMs?: number | null, kind?: st
   host.appendChild(snack);
   void snack.offsetWidth;
   requestAnimationFrame(() => snack.classList.add('in'));
-  const ms = typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : SNACK_DEFAULT_MS;
+  const ms = readNumber(durationMs) ?? SNACK_DEFAULT_MS;
   setTimeout(() => {
     snack.classList.remove('in');
     setTimeout(() => snack.remove(), LEAVE_MS);

@@ -45,6 +45,13 @@ export function readNumber(v: unknown): number | undefined {
   return undefined;
 }
 
+/** The one reader of texts from outside: a text, or a finite number written as text; anything else absent. */
+export function readText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  const n = typeof v === 'number' ? readNumber(v) : undefined;
+  return n === undefined ? undefined : String(n);
+}
+
 /** 0 for absent values, where an absent value counts as 0. */
 export function orZero(v: unknown): number {
   return readNumber(v) ?? 0;

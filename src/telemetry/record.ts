@@ -1,5 +1,5 @@
 // The reading record: one name per quantity, and the intake that reads a whole JSON record into them.
-import { readNumber } from '../page/format';
+import { readNumber, readText } from '../page/format';
 
 export interface DayStats {
   solarKwh: number;
@@ -82,12 +82,6 @@ export const ALIASES: Partial<Record<NumericField | TextField, readonly string[]
   deviceSn: ['serialNumber', 'inverterSn'],
   solarTodayKwh: ['energyTodayKwh', 'todayYieldKwh'],
 };
-
-function readText(v: unknown): string | undefined {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-}
 
 function readFlag(v: unknown): boolean | undefined {
   if (v === true || v === 1 || v === '1' || v === 'true') return true;
