@@ -21,31 +21,21 @@ afterAll(async () => {
 type Reading = Record<string, number | boolean>;
 
 // The longest texts each card can show for an installation of this size (a 6 kW inverter, up to 10 kW).
+const FULL_POWER: Reading = {
+  pvInputW: 9999,
+  pvInputVoltage: 380,
+  gridVoltage: 238,
+  gridActiveW: 9999,
+  outputActiveW: 9999,
+  batteryVoltage: 57.6,
+  batterySOC: 100,
+};
 const LONGEST: Record<string, Reading> = {
   // "10.0 kW (STALE)" on solar, grid and home, "100% (STALE)" on the battery.
-  stale: {
-    isStale: true,
-    pvInputW: 9999,
-    pvInputVoltage: 380,
-    gridVoltage: 238,
-    gridActiveW: 9999,
-    outputActiveW: 9999,
-    batteryVoltage: 57.6,
-    batteryA: -99,
-    batterySOC: 100,
-  },
+  stale: { ...FULL_POWER, isStale: true, batteryA: -99 },
   // "10.0 kW · 100%" and "Importing from Utility".
-  flowing: {
-    pvInputW: 9999,
-    pvInputVoltage: 380,
-    gridVoltage: 238,
-    gridActiveW: 9999,
-    outputActiveW: 9999,
-    batteryVoltage: 57.6,
-    batteryA: -173.6,
-    batterySOC: 100,
-  },
-  // "Exporting to Utility" and the "OUTAGE" label are shorter; the export figure is the grid's longest.
+  flowing: { ...FULL_POWER, batteryA: -173.6 },
+  // The export figure is the grid's longest; no battery.
   exporting: { pvInputW: 9999, pvInputVoltage: 380, gridVoltage: 238, gridActiveW: -9999, outputActiveW: 150 },
 };
 
