@@ -185,7 +185,9 @@ describe('readings of a day on both illustrations', () => {
         'teslaBattVal',
         'teslaBattBackupRemaining',
       ]),
-    ).toEqual(['0 W', 'OUTAGE', 'Outage · No Grid', '1.0 kW · 58%', '3.1 hrs remaining']);
+    ).toEqual(['0 W', 'OUTAGE', 'Outage · No Grid', '1.0 kW · 58%', '6.1 hrs remaining']);
+    // The same estimate as the status line under the picture.
+    expect(await texts(t.page, ['flowStatusLine'])).toEqual(['Battery 58% · depleting in 6h 6m']);
     expect(await streamState(t.page, 'Batt')).toEqual({ cls: 'forward', dur: '1.29s', opacity: '1' });
     expect(await streamState(t.page, 'Grid')).toMatchObject({ cls: 'none', opacity: '0' });
     expect(await t.page.$eval('#hudCardGrid', (e) => (e as HTMLElement).style.borderColor)).toBe(
