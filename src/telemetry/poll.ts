@@ -6,12 +6,8 @@ import { connect } from './bridgeSocket';
 import { isPushFresh, resetOnlineTracker, setDeviceOffline } from './online';
 import { nextPollDelay, POLL, POLL_INTERVAL_MS } from './pollPeriod';
 import { SETTINGS } from './settings';
-import { markProviderCheckFailed, runBranch } from './sources';
+import { markProviderCheckFailed, message, runBranch } from './sources';
 import { TELEMETRY } from './state';
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const FORCE_PULSE_MS = 350;
 

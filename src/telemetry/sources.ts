@@ -152,7 +152,8 @@ export function markProviderCheckFailed(): void {
   cap.title = measured ? `${notice}\nLast inverter measurement: ${fullDateTime(measured)}` : notice;
 }
 
-function message(e: unknown): string {
+/** An error's user-facing text. */
+export function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
