@@ -26,8 +26,8 @@ export interface ReadoutConfig {
 export function readoutConfig(): ReadoutConfig {
   // A rating of 0 (or an impossible negative one) would divide by nothing: the defaults stand in.
   return {
-    solarCapW: SETTINGS.solarCap > 0 ? SETTINGS.solarCap : INSTALLATION.DEFAULT_SOLAR_CAP_W,
-    inverterVA: SETTINGS.inverterVA > 0 ? SETTINGS.inverterVA : 6000,
+    solarCapW: SETTINGS.solarCap > 0 ? SETTINGS.solarCap : SETTING_KEYS.solarCap.fallback,
+    inverterVA: SETTINGS.inverterVA > 0 ? SETTINGS.inverterVA : SETTING_KEYS.inverterVA.fallback,
     battCapAh: readNumberSetting(SETTING_KEYS.battCap, HOME_BATT_CAP_DEFAULT_AH),
     tariff: readNumberSetting(SETTING_KEYS.tariff),
     deviceLabel: INSTALLATION.CAPTION_DEVICE_LABEL,
