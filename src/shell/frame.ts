@@ -1,5 +1,6 @@
 import { byId } from '../page/dom';
 import { callOp, registerOps } from '../page/ops';
+import { testSeam } from '../page/testSeam';
 import { APP_KEY_PREFIX, persistent } from '../platform/storage';
 
 export const PAGE_IDS = ['home', 'usage', 'billing', 'log'] as const;
@@ -117,15 +118,8 @@ function wireControls(): void {
   }
 }
 
-/** For tests: forget a switch in progress. */
-export function resetNavigationForTests(): void {
-  for (const t of nav.timers) clearTimeout(t);
-  nav.timers = [];
-  nav.chosen = 'home';
-}
-
 export function init(): void {
   registerOps({ showPage, openSidebar, closeSidebar, confirmResetApp });
-  (globalThis as Record<string, unknown>).__vxPageRefresh = PAGE_REFRESH;
+  testSeam().pageRefresh = PAGE_REFRESH;
   wireControls();
 }

@@ -1,6 +1,7 @@
-// The fixed hosts of the home-network devices, in one place. A test points them at a loopback peer by
-// setting `__VX_TEST_HOSTS` on the page before its scripts run; the app itself never sets it.
+// The fixed hosts of the home-network devices, in one place. A test points them at a loopback peer through
+// the test seam (`window.__vxTest.hosts`) before the page's scripts run; the app itself never sets it.
 import { INSTALLATION } from '../installation';
+import { testSeam } from '../page/testSeam';
 
 export interface DeviceHosts {
   /** ESP32 logger on the home network. */
@@ -20,9 +21,10 @@ const DEFAULT_HOSTS: DeviceHosts = {
   inverterLan: INSTALLATION.DEFAULT_LAN_INVERTER_IP,
 };
 
-function testOverride(): Partial<DeviceHosts> {
-  const o = (globalThis as { __VX_TEST_HOSTS?: unknown }).__VX_TEST_HOSTS;
-  return typeof o === 'object' && o !== null ? (o as Partial<DeviceHosts>) : {};
+function testOverride(): Partial<Record<keyof DeviceHosts, unknown>> {
+  // The older global is still read while unit tests set it; the seam wins when both are there.
+  const o = testSeam().hosts ?? (globalThis as { __VX_TEST_HOSTS?: unknown }).__VX_TEST_HOSTS;
+  return typeof o === 'object' && o !== null ? (o as Partial<Record<keyof DeviceHosts, unknown>>) : {};
 }
 
 /** Read at every use, so a check always sees the current value. */

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { launch, openContext, type TestPage } from './harness';
+import { launch, openPage, type TestPage } from './harness';
 
 let browser: Browser;
 let peer: BridgePeer;
@@ -24,17 +24,24 @@ afterAll(async () => {
   await peer?.close();
 });
 
-// Records every web notification the page makes, keeping the platform's real permission state.
+// Records every web notification the page makes. Asking is answered at once with the platform's real
+// permission state, as a prompt the user dismissed would be: headless, the platform may never answer.
 function spyOnWebNotifications(): void {
   const Real = window.Notification;
-  const w = window as unknown as { __shown: { title: string; body?: string; icon?: string }[] };
+  const w = window as unknown as {
+    __shown: { title: string; body?: string; icon?: string }[];
+    __answers: NotificationPermission[];
+  };
   w.__shown = [];
+  w.__answers = [];
   class Spy {
     static get permission(): NotificationPermission {
       return Real.permission;
     }
     static requestPermission(): Promise<NotificationPermission> {
-      return Real.requestPermission();
+      const p = Real.permission;
+      w.__answers.push(p);
+      return Promise.resolve(p);
     }
     constructor(title: string, options?: NotificationOptions) {
       w.__shown.push({ title, body: options?.body, icon: options?.icon });
@@ -44,10 +51,14 @@ function spyOnWebNotifications(): void {
 }
 
 async function open(opts: { grant: boolean; storage?: Record<string, string> }): Promise<TestPage> {
-  const t = await openContext(browser, { storage: opts.storage });
-  if (opts.grant) await t.context.grantPermissions(['notifications'], { origin: peer.url });
-  await t.context.addInitScript(spyOnWebNotifications);
-  await t.page.goto(peer.url);
+  const t = await openPage(browser, {
+    from: peer,
+    storage: opts.storage,
+    before: async ({ context }) => {
+      if (opts.grant) await context.grantPermissions(['notifications'], { origin: peer.url });
+      await context.addInitScript(spyOnWebNotifications);
+    },
+  });
   await t.page.waitForFunction(
     () => typeof (window as unknown as { showAppToast?: unknown }).showAppToast === 'function',
   );
@@ -56,6 +67,10 @@ async function open(opts: { grant: boolean; storage?: Record<string, string> }):
 
 function shown(page: Page): Promise<{ title: string; body?: string; icon?: string }[]> {
   return page.evaluate(() => (window as unknown as { __shown: { title: string }[] }).__shown);
+}
+
+function answers(page: Page): Promise<NotificationPermission[]> {
+  return page.evaluate(() => (window as unknown as { __answers: NotificationPermission[] }).__answers);
 }
 
 function historyTitles(page: Page): Promise<string[]> {
@@ -118,7 +133,9 @@ describe('alert service in the browser', () => {
     expect(await t.page.evaluate(() => Notification.permission)).not.toBe('granted');
     await t.page.evaluate(() => (window as unknown as Win).showAppToast('Grid', 'down'));
     await t.page.evaluate(() => (window as unknown as Win).requestPushNotificationPermission());
-    await t.page.waitForTimeout(300);
+    // Answered during that call; the page handled the answer before this next look, so a confirmation
+    // would be there by now.
+    expect(await answers(t.page)).toEqual([expect.stringMatching(/^(denied|default)$/)]);
     expect(await shown(t.page)).toEqual([]);
     const titles = await historyTitles(t.page);
     expect(titles).toContain('Grid');
@@ -146,7 +163,11 @@ describe('alert service in the browser', () => {
     await t.page.click('.app-toast');
     await t.page.waitForSelector('#notificationsCenterModal.open');
     expect(await t.page.locator('.notif-card-title', { hasText: 'Tap me' }).count()).toBe(1);
-    await t.page.waitForSelector('.app-toast', { state: 'detached', timeout: 4000 });
+    // Its time, then its way out.
+    await t.page.clock.runFor(1499);
+    expect(await t.page.locator('.app-toast').count()).toBe(1);
+    await t.page.clock.runFor(1 + 350);
+    await t.page.waitForSelector('.app-toast', { state: 'detached' });
     await t.context.close();
   });
 });

@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { launch, openContext, type TestPage } from './harness';
+import { launch, openContext, pageErrors, type TestPage } from './harness';
 import {
   compressedDay,
   DEFAULT_STEP_MS,
@@ -141,7 +141,7 @@ describe('a simulated day', () => {
     // flash and request timer of the day has fired or been cleared, and only the standing ones remain.
     expect(result.liveTimers1h).toBeGreaterThan(0);
     expect(result.liveTimers24h).toBe(result.liveTimers1h);
-    expect(t.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(t)).toEqual([]);
     expect(t.blocked).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { distIndexUrl, launch, openContext, type TestPage } from './harness';
+import { launch, openPage, showTab, type TestPage } from './harness';
+import { runUntil } from './waits';
 
 let browser: Browser;
 let peer: BridgePeer;
@@ -54,30 +55,12 @@ const toastTitles = (page: Page) =>
 const storedTitles = (page: Page, key: string) =>
   page.evaluate((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as { title: string }[]).map((e) => e.title), key);
 
-/**
- * Moves the page's fake clock in small steps, with a real pause between them, until `done` holds: a poll
- * answer comes over a real socket, and one big jump would run its request time-out before it arrives.
- */
-async function runUntil(page: Page, done: () => Promise<boolean>, maxMs = 30_000): Promise<void> {
-  for (let t = 0; t <= maxMs; t += 250) {
-    if (await done()) return;
-    await page.clock.runFor(250);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`condition not met within ${maxMs} ms of page time`);
-}
-
-async function showLog(page: Page): Promise<void> {
-  await page.click('.navitem[data-page-target="log"]');
-  await page.waitForSelector('#log.page.visible');
-}
+const showLog = (page: Page) => showTab(page, 'log');
 
 /** Opens the page on the bridge with the grid present, once the page has seen it. */
 async function openWithGridUp(): Promise<TestPage> {
-  const t = await openContext(browser);
-  await t.page.clock.install({ time: new Date('2027-01-01T10:00:00Z') });
   peer.setStatus(reading(231));
-  await t.page.goto(peer.url);
+  const t = await openPage(browser, { from: peer, at: new Date('2027-01-01T10:00:00Z') });
   await runUntil(t.page, async () => (await gridState(t.page)) === true);
   return t;
 }
@@ -143,9 +126,8 @@ describe('Log page', () => {
   ];
 
   it('shows stored entries after a reload as text, filters them, and clears both lists', async () => {
-    const t = await openContext(browser, { storage: { vx_saved_logs: JSON.stringify(hostile) } });
+    const t = await openPage(browser, { from: 'file', storage: { vx_saved_logs: JSON.stringify(hostile) } });
     const { page } = t;
-    await page.goto(distIndexUrl());
     await showLog(page);
     expect(await rowTitles(page, 'recentLogCard')).toEqual(hostile.map((e) => e.title));
     expect(await rowTitles(page, 'liveLogCard')).toEqual([]);

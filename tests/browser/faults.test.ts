@@ -3,12 +3,20 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { installPausedClock, instrumentSockets, launch, openContext, sockets, type TestPage, win } from './harness';
-import { instrumentTimers, liveTimers } from './simday';
-import { eventually, quiet } from './waits';
-
-const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
-const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
+import { READING } from './fixtures';
+import {
+  launch,
+  livePv,
+  liveTimers,
+  openPage,
+  pageErrors,
+  pageNow,
+  requests,
+  sockets,
+  type TestPage,
+  win,
+} from './harness';
+import { advance, eventually } from './waits';
 
 let browser: Browser;
 
@@ -20,41 +28,33 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/**
- * Moves the page's clock on in short stretches, letting each check that starts on the way finish in real
- * time first; a long jump would run a request's time-out before its answer could arrive.
- */
-async function advance(page: Page, ms: number): Promise<void> {
-  for (let left = ms; left > 0; left -= 1000) {
-    await page.clock.runFor(Math.min(1000, left));
-    await eventually(() => win<boolean>(page, '_isQuerying')).toBe(false);
-  }
-}
+/** Moves the page's clock on in whole seconds, each check that starts on the way finished first. */
+const run = (page: Page, ms: number) => advance(page, ms, { stepMs: 1000 });
 
 /** Opens the page from the peer on a paused clock, with no logger to fall back on. */
 async function open(peer: BridgePeer, source: string): Promise<TestPage> {
-  const t = await openContext(browser, { storage: { vx_cfg_data_source: source } });
-  await t.context.addInitScript(() => {
-    (window as unknown as { __VX_TEST_HOSTS: unknown }).__VX_TEST_HOSTS = { loggerHome: '', loggerAp: '' };
+  const t = await openPage(browser, {
+    from: peer,
+    storage: { vx_cfg_data_source: source },
+    hosts: { loggerHome: '', loggerAp: '' },
+    timers: true,
   });
-  await installPausedClock(t.page, T0);
-  await instrumentTimers(t.page);
-  await instrumentSockets(t.page);
-  await t.page.goto(peer.url);
   await eventually(() => peer.sockets().length).toBe(1);
   await eventually(() => win<boolean>(t.page, '_wsLiveConnected')).toBe(true);
   await eventually(() => win<boolean>(t.page, '_isQuerying')).toBe(false);
   return t;
 }
 
-/** Steps through reconnect delays: no attempt one millisecond early, one attempt on time. */
+/**
+ * Steps through reconnect delays: no attempt one millisecond early, one attempt on time. The page makes an
+ * attempt inside the clock step in which it falls due, so its own count shows at once that none came early.
+ */
 async function expectAttemptsAfter(page: Page, delays: readonly number[]): Promise<void> {
   for (const d of delays) {
     const n = (await sockets(page)).made;
-    await advance(page, Math.ceil(d) - 1);
-    await quiet();
+    await run(page, Math.ceil(d) - 1);
     expect((await sockets(page)).made, `no attempt before ${d} ms`).toBe(n);
-    await advance(page, 1);
+    await run(page, 1);
     await eventually(async () => (await sockets(page)).made).toBe(n + 1);
     await eventually(async () => (await sockets(page)).live).toBe(0);
   }
@@ -63,9 +63,12 @@ async function expectAttemptsAfter(page: Page, delays: readonly number[]): Promi
 /** Status requests over the next `periods` periods: exactly one per period when one chain runs. */
 async function pollsOver(page: Page, peer: BridgePeer, periodMs: number, periods: number): Promise<number> {
   const before = peer.count('/api/status');
-  await advance(page, periodMs * periods);
-  await quiet();
-  return peer.count('/api/status') - before;
+  const from = await pageNow(page);
+  await run(page, periodMs * periods);
+  // Each step ended with no check running: every request the page made has had its answer.
+  const made = (await requests(page, '/api/status')).filter((r) => r.at > from).length;
+  expect(peer.count('/api/status') - before).toBe(made);
+  return made;
 }
 
 describe('bridge faults', () => {
@@ -79,6 +82,7 @@ describe('bridge faults', () => {
     const { page } = t;
     await page.clock.runFor(periodMs);
     await eventually(() => win<number>(page, '_pollDelayMs')).toBe(periodMs);
+    await eventually(() => win<boolean>(page, '_isQuerying')).toBe(false);
     const timersBefore = await liveTimers(page);
 
     await first.close();
@@ -90,13 +94,9 @@ describe('bridge faults', () => {
 
     const back = await startBridgePeer({ port: first.port });
     back.setStatus({ body: { ...READING, pvInputW: 2222 } });
-    await advance(page, 10_125);
+    await run(page, 10_125);
     await eventually(() => back.sockets().length).toBe(1);
-    await eventually(() =>
-      page.evaluate(
-        () => (window as unknown as { lastReceivedTelemetry: { pvInputW: number } }).lastReceivedTelemetry.pvInputW,
-      ),
-    ).toBe(2222);
+    await eventually(() => livePv(page)).toBe(2222);
     expect(await win<string>(page, '_telemetryError')).toBe('');
     expect(await win<number>(page, '_pollDelayMs')).toBe(periodMs);
 
@@ -104,7 +104,7 @@ describe('bridge faults', () => {
     for (let i = 0; i < 4; i++) {
       back.dropSockets();
       await eventually(() => win<boolean>(page, '_wsLiveConnected')).toBe(false);
-      await advance(page, 2000);
+      await run(page, 2000);
       await eventually(() => back.sockets().length).toBe(1);
       await eventually(() => win<boolean>(page, '_wsLiveConnected')).toBe(true);
     }
@@ -114,7 +114,7 @@ describe('bridge faults', () => {
     expect((await sockets(page)).live).toBe(1);
     // Taken on a settled page both times: a poll armed, no check or attempt under way.
     expect(await liveTimers(page)).toBe(timersBefore);
-    expect(t.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(t)).toEqual([]);
     expect(t.blocked).toEqual([]);
     await t.context.close();
     await back.close();
@@ -134,7 +134,7 @@ describe('bridge faults', () => {
     await eventually(() => win<boolean>(page, '_wsLiveConnected')).toBe(false);
     await expectAttemptsAfter(page, [2000, 3000, 4500, 6750, 10_125, 15_187.5, 22_781.25, 30_000, 30_000]);
     peer.refuseWs(false);
-    await advance(page, 30_000);
+    await run(page, 30_000);
     await eventually(() => peer.sockets().length).toBe(1);
     peer.dropSockets();
     await eventually(() => win<boolean>(page, '_wsLiveConnected')).toBe(false);
@@ -144,7 +144,7 @@ describe('bridge faults', () => {
     expect(await pollsOver(page, peer, 2500, 8)).toBe(8);
     expect((await sockets(page)).live).toBe(1);
     expect(await liveTimers(page)).toBe(timersBefore);
-    expect(t.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(t)).toEqual([]);
     await t.context.close();
     await peer.close();
   });
@@ -152,10 +152,11 @@ describe('bridge faults', () => {
 
 async function expectReconnectIn(page: Page, peer: BridgePeer, ms: number): Promise<void> {
   const n = peer.wsConnections;
-  await advance(page, ms - 1);
-  await quiet();
-  expect(peer.wsConnections).toBe(n);
-  await advance(page, 1);
+  const m = (await sockets(page)).made;
+  await run(page, ms - 1);
+  expect((await sockets(page)).made).toBe(m);
+  await run(page, 1);
   await eventually(() => peer.sockets().length).toBe(1);
   expect(peer.wsConnections).toBe(n + 1);
+  expect((await sockets(page)).made).toBe(m + 1);
 }

@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { distIndexUrl, launch, openContext } from './harness';
+import { READING } from './fixtures';
+import { errorsSoFar, launch, type OpenOptions, openPage, showTab } from './harness';
 
 let browser: Browser;
 let peer: BridgePeer;
@@ -9,7 +10,7 @@ let peer: BridgePeer;
 beforeAll(async () => {
   browser = await launch();
   peer = await startBridgePeer();
-  peer.setStatus({ body: { pvInputW: 1200, pvInputVoltage: 310, outputActiveW: 800, gridVoltage: 230 } });
+  peer.setStatus({ body: { ...READING, gridVoltage: 230 } });
 });
 
 afterAll(async () => {
@@ -23,8 +24,7 @@ async function shownPages(page: Page): Promise<string[]> {
 
 async function switchThroughTabs(page: Page): Promise<void> {
   for (const id of ['usage', 'billing', 'log', 'home']) {
-    await page.click(`.navitem[data-page-target="${id}"]`);
-    await page.waitForFunction((want) => document.querySelector(`#${want}.page.visible`) !== null, id);
+    await showTab(page, id);
     expect(await shownPages(page)).toEqual([id]);
     expect(await page.getAttribute('body', 'data-page')).toBe(id);
     expect(await page.$$eval('.navitem.active', (els) => els.map((e) => e.getAttribute('data-page-target')))).toEqual([
@@ -33,18 +33,25 @@ async function switchThroughTabs(page: Page): Promise<void> {
   }
 }
 
-describe.each([
-  ['served by the bridge', () => peer.url],
-  ['opened from a file', () => distIndexUrl()],
-])('page %s', (_name, url) => {
+/** Refreshes run so far, counted through the frame's table on the test seam. */
+function refreshes(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __refreshes: string[] }).__refreshes);
+}
+
+/** Runs the page's clock past any page switch still under way. */
+const settleSwitch = (page: Page) => page.clock.runFor(1000);
+
+describe.each<[string, () => OpenOptions['from']]>([
+  ['served by the bridge', () => peer],
+  ['opened from a file', () => 'file'],
+])('page %s', (_name, from) => {
   it('switches through the four tabs without a console or page error', async () => {
-    const t = await openContext(browser);
-    await t.page.goto(url());
+    const t = await openPage(browser, { from: from() });
     await t.page.waitForSelector('.navitem');
     expect(await shownPages(t.page)).toEqual(['home']);
     await switchThroughTabs(t.page);
-    await t.page.waitForTimeout(300);
-    expect(t.errors).toEqual([]);
+    await settleSwitch(t.page);
+    expect(await errorsSoFar(t)).toEqual([]);
     expect(t.blocked.filter((u) => !u.startsWith('http://192.168.') && !u.startsWith('http://10.'))).toEqual([]);
     await t.context.close();
   });
@@ -52,19 +59,19 @@ describe.each([
 
 describe('shell frame', () => {
   it('ends a rapid double tap on the last tab chosen, refreshing it once', async () => {
-    const t = await openContext(browser);
-    await t.page.goto(peer.url);
+    const t = await openPage(browser, { from: peer });
     await t.page.waitForSelector('.navitem');
+    // Count refreshes through the frame's own table, which the test seam holds.
     await t.page.evaluate(() => {
-      const w = window as unknown as { __refreshes: string[] };
+      const w = window as unknown as {
+        __refreshes: string[];
+        __vxTest: { pageRefresh: Record<string, (() => void) | undefined> };
+      };
       w.__refreshes = [];
-    });
-    // Count refreshes through the page-wide hook the frame exposes for each page.
-    await t.page.evaluate(() => {
-      const w = window as unknown as { __refreshes: string[]; __vxPageRefresh: Record<string, () => void> };
+      const table = w.__vxTest.pageRefresh;
       for (const id of ['home', 'usage', 'billing', 'log']) {
-        const prev = w.__vxPageRefresh[id];
-        w.__vxPageRefresh[id] = () => {
+        const prev = table[id];
+        table[id] = () => {
           w.__refreshes.push(id);
           prev?.();
         };
@@ -74,24 +81,21 @@ describe('shell frame', () => {
       (document.querySelector('.navitem[data-page-target="usage"]') as HTMLElement).click();
       (document.querySelector('.navitem[data-page-target="billing"]') as HTMLElement).click();
     });
-    await t.page.waitForTimeout(400);
+    await settleSwitch(t.page);
     expect(await shownPages(t.page)).toEqual(['billing']);
-    expect(await t.page.evaluate(() => (window as unknown as { __refreshes: string[] }).__refreshes)).toEqual([
-      'billing',
-    ]);
-    // Tapping the tab already shown changes nothing.
+    expect(await refreshes(t.page)).toEqual(['billing']);
+    // Tapping the tab already shown changes nothing; the next tab's refresh shows the count still runs.
     await t.page.click('.navitem[data-page-target="billing"]');
-    await t.page.waitForTimeout(250);
-    expect(await t.page.evaluate(() => (window as unknown as { __refreshes: string[] }).__refreshes)).toEqual([
-      'billing',
-    ]);
-    expect(t.errors).toEqual([]);
+    await settleSwitch(t.page);
+    expect(await shownPages(t.page)).toEqual(['billing']);
+    await showTab(t.page, 'log');
+    expect(await refreshes(t.page)).toEqual(['billing', 'log']);
+    expect(await errorsSoFar(t)).toEqual([]);
     await t.context.close();
   });
 
   it('opens and closes the sidebar; the backdrop closes it, the panel does not', async () => {
-    const t = await openContext(browser);
-    await t.page.goto(peer.url);
+    const t = await openPage(browser, { from: peer });
     await t.page.click('#menuBtn');
     await expect.poll(() => t.page.getAttribute('#sidebarOverlay', 'class')).toContain('open');
     await t.page.click('.sidebar-head');
@@ -102,8 +106,7 @@ describe('shell frame', () => {
   });
 
   it('reset clears only the app keys after confirmation, then reloads', async () => {
-    const t = await openContext(browser);
-    await t.page.goto(peer.url);
+    const t = await openPage(browser, { from: peer });
     await t.page.evaluate(() => {
       localStorage.setItem('vx_cfg_inv_cap', '5000');
       localStorage.setItem('vx_devices', '[]');

@@ -2,9 +2,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { launch, openContext, type TestPage } from './harness';
+import { T0 } from './fixtures';
+import { launch, openPage, pageErrors, type TestPage } from './harness';
 
-const T0 = Date.parse('2026-06-01T07:00:00Z'); // noon in Pakistan
 const READING = { pvInputW: 1800, pvInputVoltage: 310, pvInputA: 5.8, outputActiveW: 950, gridVoltage: 231 };
 
 let browser: Browser;
@@ -33,29 +33,26 @@ type W = Window & {
  * answer, so only the readings a test feeds move the chip.
  */
 async function openHome(source: string): Promise<TestPage> {
-  const t = await openContext(browser, {
+  const t = await openPage(browser, {
+    from: peer,
     storage: { vx_cfg_data_source: source, vx_cfg_esp32_poll_ms: '3600000' },
   });
-  await t.page.clock.install({ time: T0 });
-  await t.page.goto(peer.url);
   await t.page.waitForSelector('#staleDataBanner');
   if (source === 'esp32') await t.page.waitForFunction(() => (window as unknown as W).lastReceivedTelemetry);
-  await t.page.clock.pauseAt(T0 + 10_000);
   // Each verdict rewrites the chip; note when, to know the tick's phase.
   await t.page.evaluate(() => {
     const w = window as unknown as W;
     w.__ticks = [];
     const chip = document.getElementById('staleDataBanner');
-    if (chip) {
-      new MutationObserver(() => w.__ticks.push(Date.now())).observe(chip, {
-        subtree: true,
-        childList: true,
-        characterData: true,
-        attributes: true,
-      });
-    }
+    if (!chip) throw new Error('no freshness chip');
+    new MutationObserver(() => w.__ticks.push(Date.now())).observe(chip, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
   });
-  await feed(t.page, T0 - 600_000);
+  await feed(t.page, T0.getTime() - 600_000);
   await t.page.clock.runFor(1000);
   return t;
 }
@@ -171,7 +168,7 @@ describe('freshness chip', () => {
     // A fresh measurement brings it all back.
     expect(await atAge(t.page, 1000)).toMatchObject({ label: 'LIVE', pill: null, paused: false, section: '' });
     // Other views may ask the stand-in bridge for routes it does not serve; only script faults count here.
-    expect(t.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(t)).toEqual([]);
     await t.context.close();
   });
 
@@ -185,11 +182,14 @@ describe('freshness chip', () => {
   });
 
   it('shows connecting before the first reading, not a live age', async () => {
-    const t = await openContext(browser, { storage: { vx_cfg_data_source: 'esp32' } });
-    await t.page.clock.install({ time: T0 });
     // No answer at all: the first check is still out when the page first paints.
-    await t.context.route('**/api/status*', () => {});
-    await t.page.goto(peer.url);
+    const t = await openPage(browser, {
+      from: peer,
+      storage: { vx_cfg_data_source: 'esp32' },
+      before: async ({ context }) => {
+        await context.route('**/api/status*', () => {});
+      },
+    });
     const chip = await t.page.evaluate(() => ({
       text: document.getElementById('staleDataBanner')?.textContent?.replace(/\s+/g, ' ').trim(),
       cls: document.getElementById('staleDataBanner')?.className,

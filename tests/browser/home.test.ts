@@ -3,9 +3,9 @@ import { mkdirSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { launch, openContext, type TestPage } from './harness';
+import { T0 } from './fixtures';
+import { launch, openPage, pageErrors, type TestPage } from './harness';
 
-const T0 = Date.parse('2026-06-01T07:00:00Z'); // noon in Pakistan
 const SHOTS = 'test-results/home';
 
 const READING = {
@@ -43,10 +43,11 @@ afterAll(async () => {
 });
 
 async function openWith(reading: object): Promise<TestPage> {
-  peer.setStatus({ body: { ...reading, sampleTs: T0 } });
-  const t = await openContext(browser, { storage: { vx_cfg_data_source: 'esp32', vx_cfg_esp32_poll_ms: '3600000' } });
-  await t.page.clock.install({ time: T0 });
-  await t.page.goto(peer.url);
+  peer.setStatus({ body: { ...reading, sampleTs: T0.getTime() } });
+  const t = await openPage(browser, {
+    from: peer,
+    storage: { vx_cfg_data_source: 'esp32', vx_cfg_esp32_poll_ms: '3600000' },
+  });
   await t.page.waitForFunction(() => (window as unknown as { lastReceivedTelemetry?: unknown }).lastReceivedTelemetry);
   return t;
 }
@@ -82,12 +83,15 @@ describe('Home readouts', () => {
     );
     expect(await t.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 
-    await t.page.waitForTimeout(700); // the ring's arcs ease in on the real timeline
+    // The ring's arcs ease in on the real timeline, not the page's clock: wait until they have arrived.
+    await t.page.waitForFunction(() =>
+      [...document.querySelectorAll('.mix-arc')].every((arc) => arc.getAnimations().length === 0),
+    );
     await t.page.screenshot({ path: `${SHOTS}/live-top.png` });
     await t.page.evaluate(() => document.getElementById('mainScroll')?.scrollTo(0, 10_000));
     await t.page.screenshot({ path: `${SHOTS}/live-bottom.png` });
     // Other views may ask the stand-in bridge for routes it does not serve; only script faults count here.
-    expect(t.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+    expect(pageErrors(t)).toEqual([]);
     await t.context.close();
   });
 

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distIndexUrl, launch, openContext, type PageOptions, type TestPage } from './harness';
+import { launch, openPage, type PageOptions, type TestPage } from './harness';
 
 const SHOTS = join(process.cwd(), 'test-results', 'illustrations');
 let browser: Browser;
@@ -26,18 +26,18 @@ const EVENING_PKT = '2027-03-10T15:00:00Z';
 const NIGHT_PKT = '2027-03-10T17:00:00Z';
 
 async function open(iso: string, opts: PageOptions = {}): Promise<TestPage> {
-  const t = await openContext(browser, opts);
-  await t.page.clock.install({ time: new Date(iso) });
-  await t.page.goto(distIndexUrl());
+  const t = await openPage(browser, { ...opts, from: 'file', at: new Date(iso) });
   await t.page.waitForSelector('#teslaFlowSvg', { state: 'attached' });
   return t;
 }
 
+/** Feeds a reading just measured, then runs the page's clock to the freshness tick's verdict on it. */
 async function apply(page: Page, r: Reading): Promise<void> {
   await page.evaluate((rec) => {
     const w = window as unknown as { applyLiveData(x: unknown): void };
     w.applyLiveData({ ...rec, sampleTs: Date.now() });
   }, r);
+  await page.clock.runFor(1000);
 }
 
 async function texts(page: Page, ids: string[]): Promise<string[]> {
@@ -73,7 +73,11 @@ async function shoot(page: Page, name: string): Promise<void> {
       },
       [show, hide] as const,
     );
-    await page.waitForTimeout(80);
+    // The shown view's pictures have loaded before the shot; the shot itself waits for a fresh frame.
+    await page.waitForFunction((id) => {
+      const imgs = [...(document.getElementById(id) as HTMLElement).querySelectorAll('img')];
+      return imgs.every((img) => img.complete && img.naturalWidth > 0);
+    }, show);
     // The status strip (mode badge) with the drawing under it, as a household sees the top of Home.
     const clip = await page.evaluate((id) => {
       const parts = ['homeStatusStrip', id]
@@ -255,10 +259,8 @@ describe('readings of a day on both illustrations', () => {
     ]);
     expect(await streamState(t.page, 'Solar')).toMatchObject({ cls: 'none' });
     expect(await streamState(t.page, 'Grid')).toMatchObject({ cls: 'none' });
-    if (await t.page.$('#modeBadgePill')) {
-      expect(await texts(t.page, ['flowNote', 'modeBadgeIcon'])).toEqual(['FAULT', '⚠️']);
-      expect(await t.page.$eval('#modeBadgePill', (e) => e.className)).toMatch(/\bfault\b/);
-    }
+    expect(await texts(t.page, ['flowNote', 'modeBadgeIcon'])).toEqual(['FAULT', '⚠️']);
+    expect(await t.page.$eval('#modeBadgePill', (e) => e.className)).toMatch(/\bfault\b/);
     await shoot(t.page, '5-fault');
     await t.context.close();
   });
@@ -268,8 +270,7 @@ describe('motion', () => {
   it('stands still and dims while the data is not fresh, and runs again when it is', async () => {
     const t = await open(NOON_PKT);
     await apply(t.page, { pvInputW: 2500, pvInputVoltage: 330, outputActiveW: 1200, gridVoltage: 230, gridActiveW: 0 });
-    // Stop the page's timers so the freshness tick cannot overrule the verdicts given here.
-    await t.page.clock.pauseAt(new Date(Date.parse(NOON_PKT) + 5000));
+    // The page's clock stands still from here on, so no freshness tick overrules the verdicts given here.
     const state = () =>
       t.page.evaluate(() => {
         const svg = document.getElementById('teslaFlowSvg') as unknown as SVGSVGElement;
@@ -282,18 +283,13 @@ describe('motion', () => {
           opacity: getComputedStyle(svg).opacity,
         };
       });
+    // The page's own operation, which the freshness verdicts call: missing, the test fails.
+    expect(
+      await t.page.evaluate(() => typeof (window as { setFlowDataFreshness?: unknown }).setFlowDataFreshness),
+    ).toBe('function');
     const setFresh = (fresh: boolean) =>
       t.page.evaluate((f) => {
-        const w = window as unknown as { setFlowDataFreshness?: (x: boolean) => void };
-        if (w.setFlowDataFreshness) return w.setFlowDataFreshness(f);
-        for (const svg of [
-          document.getElementById('teslaFlowSvg'),
-          document.querySelector('#themeCyberView svg'),
-        ] as SVGSVGElement[]) {
-          if (f) svg.unpauseAnimations();
-          else svg.pauseAnimations();
-          svg.classList.toggle('telemetry-paused', !f);
-        }
+        (window as unknown as { setFlowDataFreshness: (x: boolean) => void }).setFlowDataFreshness(f);
       }, fresh);
     // The opacity eases over a transition: wait for it to settle rather than for a fixed time.
     await setFresh(false);

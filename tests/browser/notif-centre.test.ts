@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { launch, openContext } from './harness';
+import { T0 } from './fixtures';
+import { launch, openPage } from './harness';
 
 let browser: Browser;
 let peer: BridgePeer;
@@ -45,8 +46,9 @@ interface Entry {
   read: boolean;
 }
 
+/** An entry `agoMin` minutes before the page's clock. */
 function entry(id: string, kind: string, title: string, agoMin: number, read = false): Entry {
-  return { id, kind, title, body: `${title} body`, meta: '', icon: '⚡', ts: Date.now() - agoMin * 60_000, read };
+  return { id, kind, title, body: `${title} body`, meta: '', icon: '⚡', ts: T0.getTime() - agoMin * 60_000, read };
 }
 
 function cardTitles(page: Page): Promise<string[]> {
@@ -59,8 +61,7 @@ function stored(page: Page): Promise<Entry[]> {
 
 describe('notification centre', () => {
   it('shows the welcome entries and one new on a first run', async () => {
-    const t = await openContext(browser);
-    await t.page.goto(peer.url);
+    const t = await openPage(browser, { from: peer });
     await t.page.waitForSelector('#sidebarNotifBadge:not([hidden])', { state: 'attached' });
     expect(await t.page.textContent('#sidebarNotifBadge')).toBe('1 New');
     expect(await t.page.isVisible('#topbarNotifBadge')).toBe(true);
@@ -94,8 +95,7 @@ describe('notification centre', () => {
       entry('b', 'battery', 'Low Battery Warning', 30),
       entry('l', 'system', '🚨 Inverter High Load Alert', 90, true),
     ];
-    const t = await openContext(browser, { storage: { vx_notifications_history: JSON.stringify(history) } });
-    await t.page.goto(peer.url);
+    const t = await openPage(browser, { from: peer, storage: { vx_notifications_history: JSON.stringify(history) } });
     await t.page.click('#topbarNotifBtn');
     await t.page.waitForSelector('#notificationsCenterModal.open');
     const all = [
@@ -144,8 +144,7 @@ describe('notification centre', () => {
   it('keeps the 60 newest entries', async () => {
     serverList = { success: true, notifications: [] };
     const history = Array.from({ length: 60 }, (_, i) => entry(`e${i}`, 'system', `Old ${i}`, i + 1, true));
-    const t = await openContext(browser, { storage: { vx_notifications_history: JSON.stringify(history) } });
-    await t.page.goto(peer.url);
+    const t = await openPage(browser, { from: peer, storage: { vx_notifications_history: JSON.stringify(history) } });
     await t.page.waitForFunction(
       () => typeof (window as unknown as { showAppToast?: unknown }).showAppToast === 'function',
     );
@@ -168,12 +167,13 @@ describe('notification centre', () => {
   it('opens with the local history after 2 s when the server does not answer', async () => {
     hang = true;
     try {
-      const t = await openContext(browser);
-      await t.page.goto(peer.url);
-      const started = Date.now();
+      const t = await openPage(browser, { from: peer });
       await t.page.click('#topbarNotifBtn');
-      await t.page.waitForSelector('#notificationsCenterModal.open', { timeout: 5000 });
-      expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+      // Nothing but the page's own time-out can end the wait, so a millisecond early it is still closed.
+      await t.page.clock.runFor(1999);
+      expect(await t.page.locator('#notificationsCenterModal.open').count()).toBe(0);
+      await t.page.clock.runFor(1);
+      await t.page.waitForSelector('#notificationsCenterModal.open');
       expect(await cardTitles(t.page)).toEqual(['Inverter Hardware Linked', 'Grid Power Online']);
       // The backdrop closes it.
       await t.page.mouse.click(200, 40);

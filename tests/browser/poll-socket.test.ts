@@ -1,11 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
-import { installPausedClock, instrumentSockets, launch, openContext, sockets, type TestPage, win } from './harness';
-import { eventually, quiet } from './waits';
-
-const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
-const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
+import { READING } from './fixtures';
+import { forceChecks, launch, livePv, openPage, pageNow, requests, sockets, type TestPage, win } from './harness';
+import { eventually } from './waits';
 
 let browser: Browser;
 
@@ -18,19 +16,10 @@ afterAll(async () => {
 });
 
 async function open(peer: BridgePeer): Promise<TestPage> {
-  const t = await openContext(browser, { storage: { vx_cfg_data_source: 'esp32' } });
-  await installPausedClock(t.page, T0);
-  await instrumentSockets(t.page);
-  await t.page.goto(peer.url);
+  const t = await openPage(browser, { from: peer, storage: { vx_cfg_data_source: 'esp32' } });
   await eventually(() => peer.sockets().length).toBe(1);
   await eventually(() => win<boolean>(t.page, '_wsLiveConnected')).toBe(true);
   return t;
-}
-
-function livePv(page: Page): Promise<number | undefined> {
-  return page.evaluate(
-    () => (window as unknown as { lastReceivedTelemetry?: { pvInputW?: number } }).lastReceivedTelemetry?.pvInputW,
-  );
 }
 
 /** Waits until the page has seen its socket close; only then is the next reconnect wait armed. */
@@ -43,6 +32,8 @@ function openOnPage(page: Page) {
   return eventually(() => win<boolean>(page, '_wsLiveConnected')).toBe(true);
 }
 
+const made = async (page: Page) => (await sockets(page)).made;
+
 describe('bridge WebSocket', () => {
   it('applies pushed frames and sends no poll while they keep coming', async () => {
     const peer = await startBridgePeer();
@@ -54,16 +45,19 @@ describe('bridge WebSocket', () => {
     peer.broadcast('not json');
     peer.broadcast({});
     const polled = peer.count('/api/status');
+    const framesFrom = await pageNow(t.page);
     for (let i = 0; i < 4; i++) {
       await t.page.clock.runFor(3000);
       peer.broadcast({ ...READING, pvInputW: 2000 + i });
       await eventually(() => livePv(t.page)).toBe(2000 + i);
     }
-    await quiet();
-    expect(peer.count('/api/status')).toBe(polled);
-    // Once the frames stop, polling takes over again.
+    const framesTo = await pageNow(t.page);
+    // Once the frames stop, polling takes over again; only then is the quiet stretch judged.
     await t.page.clock.runFor(10_000);
     await eventually(() => peer.count('/api/status')).toBeGreaterThan(polled);
+    const asked = await requests(t.page, '/api/status');
+    expect(asked.filter((r) => r.at > framesFrom && r.at <= framesTo)).toEqual([]);
+    expect(asked.filter((r) => r.at <= framesTo)).toHaveLength(polled);
     expect(t.errors).toEqual([]);
     await t.context.close();
     await peer.close();
@@ -78,11 +72,13 @@ describe('bridge WebSocket', () => {
     await closedOnPage(t.page);
     for (const wait of [2000, 3000, 4500]) {
       const n = peer.wsAttempts;
+      const m = await made(t.page);
       await t.page.clock.runFor(wait - 1);
-      await quiet();
-      expect(peer.wsAttempts).toBe(n);
+      // An attempt is made inside the clock step that is due, so none made now means none was due.
+      expect(await made(t.page)).toBe(m);
       await t.page.clock.runFor(1);
       await eventually(() => peer.wsAttempts).toBe(n + 1);
+      expect(await made(t.page)).toBe(m + 1);
       await closedOnPage(t.page);
     }
     peer.refuseWs(false);
@@ -92,11 +88,12 @@ describe('bridge WebSocket', () => {
     peer.dropSockets();
     await closedOnPage(t.page);
     const n = peer.wsAttempts;
+    const m = await made(t.page);
     await t.page.clock.runFor(1999);
-    await quiet();
-    expect(peer.wsAttempts).toBe(n);
+    expect(await made(t.page)).toBe(m);
     await t.page.clock.runFor(1);
     await eventually(() => peer.sockets().length).toBe(1);
+    expect(peer.wsAttempts).toBe(n + 1);
     expect(peer.wsConnections).toBe(3);
     await t.context.close();
     await peer.close();
@@ -107,18 +104,17 @@ describe('bridge WebSocket', () => {
     peer.setStatus({ body: READING });
     const t = await open(peer);
     for (let round = 0; round < 3; round++) {
-      await t.page.evaluate(() => {
-        const w = window as unknown as { forceRefreshTelemetry: () => Promise<void> };
-        for (let i = 0; i < 5; i++) void w.forceRefreshTelemetry();
-      });
+      await forceChecks(t.page, 5);
       peer.dropSockets();
       await closedOnPage(t.page);
       await t.page.clock.runFor(2000);
       await eventually(() => peer.sockets().length).toBe(1);
       await openOnPage(t.page);
     }
+    const before = await made(t.page);
     await t.page.clock.runFor(60_000);
-    await quiet();
+    // No socket was made in that minute, so none can still be on its way to the peer.
+    expect(await sockets(t.page)).toMatchObject({ made: before, live: 1 });
     expect(peer.sockets()).toHaveLength(1);
     expect(peer.wsConnections).toBe(4);
     await t.context.close();

@@ -2,11 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { type LoggerPeer, startLoggerPeer } from '../peers/logger';
-import { installPausedClock, launch, openContext, pointLoggerHosts, type TestPage, win } from './harness';
-import { eventually, quiet } from './waits';
-
-const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
-const READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
+import { READING } from './fixtures';
+import { forceChecks, launch, livePv, openPage, pageErrors, pageNow, requests, type TestPage, win } from './harness';
+import { eventually } from './waits';
 
 let browser: Browser;
 let bridge: BridgePeer;
@@ -38,12 +36,12 @@ beforeEach(() => {
 });
 
 /** Opens the page served by the bridge with the given data source, its loggers on loopback and time paused. */
-async function open(source: string): Promise<TestPage> {
-  const t = await openContext(browser, { storage: { vx_cfg_data_source: source } });
-  await pointLoggerHosts(t.context, { loggerHome: home.host, loggerAp: ap.host });
-  await installPausedClock(t.page, T0);
-  await t.page.goto(bridge.url);
-  return t;
+function open(source: string): Promise<TestPage> {
+  return openPage(browser, {
+    from: bridge,
+    storage: { vx_cfg_data_source: source },
+    hosts: { loggerHome: home.host, loggerAp: ap.host },
+  });
 }
 
 async function checkEnded(page: Page): Promise<void> {
@@ -55,10 +53,13 @@ function asked(): string[] {
   return order.filter((d, i) => d !== order[i - 1]);
 }
 
-/** Console errors that are the page's own, not the network failures a test provokes. */
-function pageErrors(t: TestPage): string[] {
-  return t.errors.filter((e) => !e.startsWith('Failed to load resource'));
+/** Status requests the page has made, by device; a request not made by the end of a clock step was not due. */
+async function pageAsked(page: Page): Promise<string[]> {
+  const name = (host: string) => (host === home.host ? 'home' : host === ap.host ? 'ap' : 'bridge');
+  return (await requests(page, '/api/status')).map((r) => name(r.host));
 }
+
+const statusCount = async (page: Page) => (await requests(page, '/api/status')).length;
 
 describe('logger source', () => {
   it('falls back from a silent bridge to the logger at home, then to its access point', async () => {
@@ -68,15 +69,11 @@ describe('logger source', () => {
     const t = await open('esp32');
     await eventually(() => bridge.count('/api/status')).toBe(1);
     await t.page.clock.runFor(4499);
-    await quiet();
-    expect(order).toEqual(['bridge']);
+    expect(await pageAsked(t.page)).toEqual(['bridge']);
     await t.page.clock.runFor(1);
     await eventually(asked).toEqual(['bridge', 'home', 'ap']);
-    await eventually(() =>
-      t.page.evaluate(
-        () => (window as unknown as { lastReceivedTelemetry?: { pvInputW?: number } }).lastReceivedTelemetry?.pvInputW,
-      ),
-    ).toBe(1500);
+    expect(await pageAsked(t.page)).toEqual(['bridge', 'home', 'ap']);
+    await eventually(() => livePv(t.page)).toBe(1500);
     expect(await win<string>(t.page, '_telemetryError')).toBe('');
     expect(t.blocked).toEqual([]);
     expect(pageErrors(t)).toEqual([]);
@@ -89,6 +86,7 @@ describe('logger source', () => {
     const t = await open('esp32');
     await eventually(() => win<string>(t.page, '_telemetryError')).toBe('Direct Hardware Bridge (ESP32) unreachable');
     await checkEnded(t.page);
+    expect(await pageAsked(t.page)).toEqual(['bridge']);
     expect(order).toEqual(['bridge']);
     expect(await win<unknown>(t.page, 'lastReceivedTelemetry')).toBeUndefined();
     expect(t.blocked).toEqual([]);
@@ -117,11 +115,13 @@ describe('failing local bridge', () => {
       await checkEnded(t.page);
       expect(await win<number>(t.page, '_pollDelayMs')).toBe(want);
       const n = bridge.count('/api/status');
+      const m = await statusCount(t.page);
+      const from = await pageNow(t.page);
       await t.page.clock.runFor(want - 1);
-      await quiet();
-      expect(bridge.count('/api/status')).toBe(n);
+      expect(await statusCount(t.page)).toBe(m);
       await t.page.clock.runFor(1);
       await eventually(() => bridge.count('/api/status')).toBe(n + 1);
+      expect((await requests(t.page, '/api/status')).slice(m).map((r) => r.at - from)).toEqual([want]);
     }
     expect(await win<string>(t.page, '_telemetryError')).toBe('Local bridge has no timestamped reading');
     await t.context.close();
@@ -134,24 +134,23 @@ describe('forced checks', () => {
     const t = await open('local');
     await eventually(() => bridge.count('/api/status')).toBe(1);
     await checkEnded(t.page);
-    await t.page.evaluate(() => {
-      const w = window as unknown as { forceRefreshTelemetry: () => Promise<void> };
-      for (let i = 0; i < 10; i++) void w.forceRefreshTelemetry();
-    });
+    const forcedAt = await pageNow(t.page);
+    await forceChecks(t.page, 10);
     await eventually(() => bridge.count('/api/status')).toBe(2);
     await checkEnded(t.page);
-    await quiet();
-    expect(bridge.count('/api/status')).toBe(2);
+    expect(await statusCount(t.page)).toBe(2);
     // One chain: the next poll a forced period later, then one per period.
     await t.page.clock.runFor(3499);
-    await quiet();
-    expect(bridge.count('/api/status')).toBe(2);
+    expect(await statusCount(t.page)).toBe(2);
     await t.page.clock.runFor(1);
     await eventually(() => bridge.count('/api/status')).toBe(3);
     await checkEnded(t.page);
     await t.page.clock.runFor(3500);
     await eventually(() => bridge.count('/api/status')).toBe(4);
-    await quiet();
+    await checkEnded(t.page);
+    // Every request the page made was answered, so the peer has seen all of them.
+    const times = (await requests(t.page, '/api/status')).map((r) => r.at - forcedAt);
+    expect(times).toEqual([0, 0, 3500, 7000]);
     expect(bridge.count('/api/status')).toBe(4);
     await t.context.close();
   });

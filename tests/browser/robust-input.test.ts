@@ -14,17 +14,20 @@ import {
   pickOne,
   seeded,
 } from '../robust/gen';
+import { READING } from './fixtures';
 import {
-  installPausedClock,
+  forceChecks,
   launch,
-  openContext,
+  livePv,
+  openPage,
   type PageOptions,
-  pointLoggerHosts,
+  pageErrors,
+  sockets,
   type TestPage,
   win,
 } from './harness';
+import { advance, noCheckRunning, runUntil, until } from './waits';
 
-const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const LAST = { pvInputW: 1234, pvInputVoltage: 310, outputActiveW: 567 };
 
 let browser: Browser;
@@ -43,33 +46,25 @@ afterAll(async () => {
 });
 
 async function open(source: string, opts: PageOptions = {}): Promise<TestPage> {
-  const t = await openContext(browser, { ...opts, storage: { vx_cfg_data_source: source, ...opts.storage } });
-  await pointLoggerHosts(t.context, { loggerHome: logger.host, loggerAp: logger.host });
-  await installPausedClock(t.page, T0);
-  await t.page.goto(bridge.url);
-  return t;
+  return openPage(browser, {
+    ...opts,
+    from: bridge,
+    storage: { vx_cfg_data_source: source, ...opts.storage },
+    hosts: { loggerHome: logger.host, loggerAp: logger.host },
+  });
 }
 
-/** Console errors that are the page's own, not the failed loads a test provokes. */
-function pageErrors(t: TestPage): string[] {
-  return t.errors.filter((e) => !e.startsWith('Failed to load resource'));
-}
-
-/** Real time for an in-flight request to come back; returns early once no check runs. */
-async function settle(page: Page, maxMs = 40): Promise<void> {
-  const end = Date.now() + maxMs;
-  while (Date.now() < end) {
-    if (!(await win<boolean>(page, '_isQuerying'))) return;
-    await new Promise((r) => setTimeout(r, 2));
-  }
+/**
+ * Settled after a clock step: no check running, or the one running waits on an answer the bridge holds
+ * open, which only the page's own time-out ends.
+ */
+function settled(page: Page): () => Promise<boolean> {
+  return async () => (await noCheckRunning(page)) || bridge.hanging() > 0;
 }
 
 /** Runs the page's clock in steps, letting answers arrive between them. */
-async function simulate(page: Page, ms: number, stepMs = 250): Promise<void> {
-  for (let t = 0; t < ms; t += stepMs) {
-    await page.clock.runFor(stepMs);
-    await settle(page);
-  }
+function simulate(page: Page, ms: number, stepMs = 250): Promise<void> {
+  return advance(page, ms, { stepMs, idle: settled(page) });
 }
 
 interface Damage {
@@ -130,12 +125,6 @@ class Watch {
   }
 }
 
-async function lastPv(page: Page): Promise<number | undefined> {
-  return page.evaluate(
-    () => (window as unknown as { lastReceivedTelemetry?: { pvInputW?: number } }).lastReceivedTelemetry?.pvInputW,
-  );
-}
-
 /** Bodies the sources send: envelopes of hostile records, raw non-JSON texts, and a plain last reading. */
 function answers(seed: number, n: number): StatusReply[] {
   const rand = seeded(seed);
@@ -159,7 +148,7 @@ async function playAnswers(t: TestPage, allServed: () => boolean): Promise<void>
     await simulate(t.page, 5000, 5000);
     if (i % 5 === 0) await watch.look(t.page);
   }
-  await expect.poll(() => lastPv(t.page)).toBe(LAST.pvInputW);
+  await expect.poll(() => livePv(t.page)).toBe(LAST.pvInputW);
   await watch.look(t.page);
   expect(watch.seen).toEqual(CLEAN);
   expect(pageErrors(t)).toEqual([]);
@@ -194,21 +183,22 @@ describe('hostile readings from each source', { timeout: 180_000 }, () => {
     await expect.poll(() => bridge.sockets().length).toBeGreaterThan(0);
     const rand = seeded(13);
     const watch = new Watch();
+    const framesBefore = (await sockets(t.page)).frames;
     for (let i = 0; i < N; i++) {
       const r = rand();
       if (r < 0.1) bridge.broadcast(`{"data": {"pvInputW": Infinity, "sampleTs": 1`);
       else if (r < 0.15) bridge.broadcast(MARKUP);
       else bridge.broadcast(rand() < 0.5 ? { data: hostileRecord(rand) } : hostileEnvelope(rand));
-      // A look now and then on whatever the last few frames painted; the marker at the end makes sure
-      // every frame was handled.
+      // A look now and then on what the last few frames painted, once the page has had them all; the
+      // marker at the end makes sure every frame was handled.
       if (i % 5 === 4) {
-        await new Promise((done) => setTimeout(done, 20));
+        await until(async () => (await sockets(t.page)).frames - framesBefore === i + 1, 'the frames sent so far');
         await t.page.clock.runFor(1000);
         await watch.look(t.page);
       }
     }
     bridge.broadcast({ data: LAST });
-    await expect.poll(() => lastPv(t.page)).toBe(LAST.pvInputW);
+    await expect.poll(() => livePv(t.page)).toBe(LAST.pvInputW);
     await t.page.clock.runFor(2000);
     await watch.look(t.page);
     expect(watch.seen).toEqual(CLEAN);
@@ -278,7 +268,6 @@ const GARBAGE = [
   '<img src="x" data-vx-markup="1" onerror="window.__vxPwned=1">',
 ];
 const HUGE = `{"${'x'.repeat(1 << 20)}`;
-const GOOD_READING = { pvInputW: 1500, pvInputVoltage: 310, outputActiveW: 700, providerReachable: true };
 
 function numberOr(text: string, fallback: number): number {
   if (text === '') return fallback;
@@ -290,7 +279,7 @@ describe('garbage in every stored key', () => {
   let defaults: Record<string, unknown>;
 
   beforeAll(async () => {
-    bridge.setStatus({ body: GOOD_READING });
+    bridge.setStatus({ body: READING });
     const t = await open('local');
     defaults = await win<Record<string, unknown>>(t.page, 'SETTINGS');
     await t.context.close();
@@ -299,7 +288,7 @@ describe('garbage in every stored key', () => {
   // Each run gives half the keys garbage (a different garbage each run, one key 1 MB long) and the other
   // half a readable value.
   it.each([0, 1, 2, 3, 4, 5])('run %i: starts cleanly, falls back to defaults, loses nothing readable', async (run) => {
-    bridge.setStatus({ body: GOOD_READING });
+    bridge.setStatus({ body: READING });
     const storage: Record<string, string> = {};
     const garbage = new Set<string>();
     const rand = seeded(run + 1);
@@ -314,14 +303,15 @@ describe('garbage in every stored key', () => {
     const t = await open(run % 2 ? 'local' : GARBAGE[run], { storage });
     await simulate(t.page, 12_000, 500);
     // Started: a reading from the bridge was taken and painted.
-    await expect.poll(() => lastPv(t.page)).toBe(1500);
+    await expect.poll(() => livePv(t.page)).toBe(1500);
     expect(pageErrors(t)).toEqual([]);
     expect(t.blocked).toEqual([]);
     const after = await t.page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), Object.keys(storage));
     const settings = await win<Record<string, unknown>>(t.page, 'SETTINGS');
     for (const { key, readable, setting, kind } of STORED) {
       const stored = storage[key];
-      if (!garbage.has(key)) expect(after[Object.keys(storage).indexOf(key)], key).toBe(readable);
+      // A readable value stays as it was; a garbage one stays too, or is replaced, but never removed.
+      expect(after[Object.keys(storage).indexOf(key)], key).toEqual(garbage.has(key) ? expect.any(String) : readable);
       if (!setting) continue;
       if (kind === 'number') expect(settings[setting], key).toBe(numberOr(stored, defaults[setting] as number));
       else expect(settings[setting], key).toBe(stored === '' ? defaults[setting] : stored);
@@ -344,8 +334,9 @@ describe('garbage in every stored key', () => {
         ? { push: false, grid: true, fault: false, daily: true }
         : { push: storage.vx_notif !== '0', grid: true, fault: true, daily: true },
     );
-    if (readable('vx_notifications_history')) expect(kept.history).toContain('Kept');
-    if (readable('vx_saved_logs')) expect(kept.logs).toContain('Kept');
+    // A readable list keeps its entry; a garbage one cannot hold it.
+    expect(kept.history.includes('Kept'), 'vx_notifications_history').toBe(readable('vx_notifications_history'));
+    expect(kept.logs.includes('Kept'), 'vx_saved_logs').toBe(readable('vx_saved_logs'));
     expect(await inspect(t.page)).toEqual(CLEAN);
     await t.context.close();
   });
@@ -379,10 +370,7 @@ describe('a bridge that answers badly or not at all', () => {
     const ms = MINUTES * 60_000;
     await simulate(t.page, ms / 2, 500);
     // Forced checks in a burst add one check, not a second chain.
-    await t.page.evaluate(() => {
-      const w = window as unknown as { forceRefreshTelemetry: () => Promise<void> };
-      for (let i = 0; i < 5; i++) void w.forceRefreshTelemetry();
-    });
+    await forceChecks(t.page, 5);
     await simulate(t.page, ms / 2, 500);
     expect(await win<number>(t.page, '_pollDelayMs')).toBe(5000);
     const hits = bridge.count('/api/status') - before;
@@ -403,7 +391,10 @@ describe('a bridge that answers badly or not at all', () => {
     logger.hits.length = 0;
     const t = await open('esp32');
     // Up to the end of the first check: the notice comes with it.
-    for (let i = 0; i < 40 && (await win<string>(t.page, '_telemetryError')) === ''; i++) await simulate(t.page, 250);
+    await runUntil(t.page, async () => (await win<string>(t.page, '_telemetryError')) !== '', {
+      maxMs: 10_000,
+      idle: settled(t.page),
+    });
     expect(await win<string>(t.page, '_telemetryError')).toBe('Direct Hardware Bridge (ESP32) unreachable');
     // Home logger, then the access point (both on one loopback peer here).
     expect(logger.hits.length).toBe(kind === 'answered' ? 0 : 2);

@@ -2,7 +2,7 @@
 // one generated reading per step, by poll answer or by WebSocket frame. The day test and the bench share it.
 import type { Page } from 'playwright-core';
 import type { BridgePeer } from '../peers/bridge';
-import { installPausedClock } from './harness';
+import { installPausedClock, instrumentTimers, liveTimers } from './harness';
 
 export const HOUR_MS = 3_600_000;
 /** The app's poll period for its default source (the ESP32 bridge). */
@@ -60,54 +60,6 @@ export function dayReading(t: number): SimReading {
     inverterTempC: hot ? 60 : h >= 10 && h < 18 ? 46 : 38,
     providerReachable: true,
   };
-}
-
-/**
- * Counts the page's live timer handles: a timeout lives until it fires or is cleared, an interval until
- * it is cleared. Must be added after `page.clock.install`, so that it wraps the clock's timers.
- */
-export async function instrumentTimers(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    type Fn = (...a: unknown[]) => unknown;
-    const w = window as unknown as Record<string, unknown>;
-    if (w.__vxLiveTimers) return;
-    const live = new Set<unknown>();
-    const st = window.setTimeout.bind(window);
-    const si = window.setInterval.bind(window);
-    const ct = window.clearTimeout.bind(window);
-    const ci = window.clearInterval.bind(window);
-    w.setTimeout = (fn: unknown, ms?: number, ...args: unknown[]) => {
-      let id: unknown;
-      const run =
-        typeof fn === 'function'
-          ? (...a: unknown[]) => {
-              live.delete(id);
-              return (fn as Fn)(...a);
-            }
-          : fn;
-      id = st(run as TimerHandler, ms, ...args);
-      live.add(id);
-      return id;
-    };
-    w.setInterval = (fn: unknown, ms?: number, ...args: unknown[]) => {
-      const id = si(fn as TimerHandler, ms, ...args);
-      live.add(id);
-      return id;
-    };
-    w.clearTimeout = (id?: number) => {
-      live.delete(id);
-      ct(id);
-    };
-    w.clearInterval = (id?: number) => {
-      live.delete(id);
-      ci(id);
-    };
-    w.__vxLiveTimers = () => live.size;
-  });
-}
-
-export function liveTimers(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __vxLiveTimers: () => number }).__vxLiveTimers());
 }
 
 /** Used JS heap after a forced collection, in bytes. */

@@ -38,6 +38,8 @@ export interface BridgePeer {
   wsAttempts: number;
   /** While on, /ws upgrades are refused (the socket is closed without a handshake). */
   refuseWs(on: boolean): void;
+  /** Answers held open by `hang` that the page has not yet given up on. */
+  hanging(): number;
   close(): Promise<void>;
 }
 
@@ -78,6 +80,7 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
       });
       if (reply.hang) {
         openResponses.add(res);
+        res.on('close', () => openResponses.delete(res));
         res.write('{"pvInputW": 1');
         return;
       }
@@ -155,6 +158,7 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
     refuseWs(on) {
       wsRefused = on;
     },
+    hanging: () => openResponses.size,
     async close() {
       for (const c of wss.clients) c.terminate();
       for (const r of openResponses) r.destroy();
