@@ -22,8 +22,7 @@ const DEFAULT_HOSTS: DeviceHosts = {
 };
 
 function testOverride(): Partial<Record<keyof DeviceHosts, unknown>> {
-  // The older global is still read while unit tests set it; the seam wins when both are there.
-  const o = testSeam().hosts ?? (globalThis as { __VX_TEST_HOSTS?: unknown }).__VX_TEST_HOSTS;
+  const o = testSeam().hosts;
   return typeof o === 'object' && o !== null ? (o as Partial<Record<keyof DeviceHosts, unknown>>) : {};
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeFetch, type FakeReply, fakeFetch, resetPorts } from '../../tests/unit/helpers';
+import { testSeam } from '../page/testSeam';
 import { resetOnlineTracker, setDeviceOffline } from './online';
 import { forceRefreshTelemetry, pollAndSchedule, resetPollLoop } from './poll';
 import { backOff, nextPollDelay, POLL, periodOr } from './pollPeriod';
@@ -59,7 +60,7 @@ beforeEach(() => {
   markSetUpDone();
   localStorage.clear();
   localStorage.setItem('vx_cfg_server_url', 'http://127.0.0.1:9');
-  (globalThis as Record<string, unknown>).__VX_TEST_HOSTS = { loggerHome: '127.0.0.1:1', loggerAp: '127.0.0.1:2' };
+  testSeam().hosts = { loggerHome: '127.0.0.1:1', loggerAp: '127.0.0.1:2' };
   Object.assign(SETTINGS, { dataSource: 'esp32', esp32PollMs: 2500, cloudPollMs: 20000 });
   document.body.innerHTML = '<div id="homeLastUpdateCaption"></div><div id="sbIssue"></div>';
   calls = [];
@@ -197,7 +198,7 @@ describe('esp32 source', () => {
   });
 
   it('with no home-network address the access point is asked next', async () => {
-    (globalThis as Record<string, unknown>).__VX_TEST_HOSTS = { loggerHome: '', loggerAp: '127.0.0.1:2' };
+    testSeam().hosts = { loggerHome: '', loggerAp: '127.0.0.1:2' };
     serve({ [BRIDGE]: 'error', [AP]: { body: reading() } });
     await pollAndSchedule();
     expect(calls).toEqual([BRIDGE, AP]);
@@ -316,7 +317,7 @@ describe('other sources', () => {
     ['inverter_lan', '192.168.1.9', 'Local Inverter (192.168.1.9:8899) unreachable on home Wi-Fi'],
   ])('%s without a native host fails at once with its notice', async (source, ip, notice) => {
     SETTINGS.dataSource = source as typeof SETTINGS.dataSource;
-    (globalThis as Record<string, unknown>).__VX_TEST_HOSTS = {};
+    testSeam().hosts = {};
     if (ip) localStorage.setItem('vx_cfg_inverter_ip', ip);
     serve({});
     await pollAndSchedule();
@@ -336,7 +337,7 @@ describe('other sources', () => {
       throw new Error(`${kind} down`);
     };
     localStorage.setItem('vx_isolar_token', 't');
-    (globalThis as Record<string, unknown>).__VX_TEST_HOSTS = { inverterAp: '127.0.0.1' };
+    testSeam().hosts = { inverterAp: '127.0.0.1' };
     serve({ [BRIDGE]: 'error' });
     await pollAndSchedule();
     expect([...asked.slice(0, 1), ...calls, ...asked.slice(1)]).toEqual([

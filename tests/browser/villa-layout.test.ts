@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distIndexUrl, launch, openContext } from './harness';
+import { launch, openPage, pageErrors } from './harness';
 
 const SHOTS = join(process.cwd(), 'test-results', 'villa-layout');
 let browser: Browser;
@@ -95,9 +95,8 @@ describe.each([
   [412, 915],
 ])('villa cards at %i by %i', (width, height) => {
   it.each(Object.keys(LONGEST))('keep their places with the longest %s texts', async (name) => {
-    const t = await openContext(browser, { viewport: { width, height } });
+    const t = await openPage(browser, { from: 'file', viewport: { width, height } });
     try {
-      await t.page.goto(distIndexUrl());
       await t.page.waitForSelector('#hudCardSummary', { state: 'attached' });
       await paint(t.page, LONGEST[name]);
       const l = await layout(t.page);
@@ -118,7 +117,7 @@ describe.each([
       expect(clashes).toEqual([]);
       expect(l.cut).toEqual([]);
       await t.page.locator('#themeTeslaView').screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
-      expect(t.errors).toEqual([]);
+      expect(pageErrors(t)).toEqual([]);
     } finally {
       await t.context.close();
     }
