@@ -6,6 +6,7 @@ import * as notifications from './alerts/notifications';
 import * as chassis from './dashboard/chassis';
 import * as readouts from './dashboard/readouts';
 import * as villa from './dashboard/villa';
+import * as inverterControl from './inverter_control';
 import * as frame from './shell/frame';
 import * as engine from './telemetry/engine';
 import * as events from './telemetry/events';
@@ -40,6 +41,8 @@ step('live', poll.init);
 step('notifications', notifications.init);
 step('eventlog', eventlog.init);
 step('shell', frame.init);
+// The editor is built; nothing starts until it is opened.
+step('inverter-control', inverterControl.init);
 
 // Keep last: readings that arrived during the set-up are handled from here on.
 markSetUpDone();
