@@ -1,7 +1,7 @@
 // Shared set-up of the editor's unit tests: the dialogs mounted on an empty page, state and stores reset.
 import { vi } from 'vitest';
 import { resetPorts } from '../../tests/unit/helpers';
-import { init } from './index';
+import { InverterControl, init } from './index';
 import { INVERTER_CONTROL, type InverterParameters, resetInverterControlState } from './state';
 
 export const PARAMS: InverterParameters = {
@@ -40,7 +40,7 @@ export function mountEditor(): void {
 /** Holds parameters and fills the controls, as a successful load does. */
 export function loaded(params: InverterParameters = PARAMS): void {
   INVERTER_CONTROL.liveParams = structuredClone(params);
-  (globalThis as { InverterControl: { discardChanges(): void } }).InverterControl.discardChanges();
+  InverterControl.discardChanges();
 }
 
 export function setBox(id: string, value: string): void {

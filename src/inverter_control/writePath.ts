@@ -44,7 +44,10 @@ async function writeViaBridge(base: string, settings: Partial<InverterFormValues
     const { res, answer } = await postToBridge(base, { settings }, WRITE_TIMEOUT_MS);
     return res.ok && (answer as { ok?: unknown } | null)?.ok === true ? { ok: true } : { ok: false };
   } catch (e) {
-    console.warn('[inverter-ctrl] Local bridge unreachable, attempting Cloud MQTT fallback:', e);
+    console.warn(
+      '[inverter-ctrl] Local bridge unreachable, attempting Cloud MQTT fallback:',
+      e instanceof Error ? e.message : e,
+    );
     return { ok: false };
   }
 }
@@ -120,7 +123,7 @@ export async function executeInverterWrite(): Promise<void> {
     closeConfirmModal();
     await loadInverterParams(true);
   } catch (e) {
-    console.warn('[inverter-ctrl] Write failed:', e);
+    console.warn('[inverter-ctrl] Write failed:', e instanceof Error ? e.message : e);
     const text = shownFailure(e, base);
     if (status) {
       status.hidden = false;
