@@ -95,6 +95,7 @@ describe('change tracking', () => {
     card('1');
     expect(diffKeys()).toEqual([]);
     card('0');
+    expect(review().disabled).toBe(false);
     tick('inv_buzzer', false);
     expect(diffKeys()).toEqual(['outputPriority', 'buzzer']);
     expect(text('invChangeBadge')).toBe('2 changes');

@@ -232,6 +232,8 @@ export function selectModeCard(group: string, key: string, value: number | strin
   }
   if (key in MODE_GROUPS && Number.isFinite(v)) S.stagedParams[key as ModeKey] = v;
   updateChangeBadge();
+  // Without the check the review button would stay disabled after a change of mode alone.
+  if (S.originalFormValues) runGuardrailValidation();
 }
 
 export function stepVoltage(id: string, delta: number): void {
