@@ -112,8 +112,8 @@ export function applyInverterWrite(params: Record<string, unknown>, body: unknow
   for (const [key, value] of Object.entries(settings)) {
     const target = WRITE_TARGETS[key];
     if (!target) continue;
-    const group = (params[target[0]] ??= {}) as Record<string, unknown>;
-    group[target[1]] = value;
+    if (typeof params[target[0]] !== 'object' || params[target[0]] === null) params[target[0]] = {};
+    (params[target[0]] as Record<string, unknown>)[target[1]] = value;
   }
   params.lastSync = Date.now();
 }
