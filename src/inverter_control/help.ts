@@ -71,7 +71,8 @@ export function openInfoModal(sectionKey: string): void {
     head,
   );
   close.addEventListener('click', closeInfoModal);
-  const body = htmlEl('div', { className: 'inv-info-body' }, sheet);
+  // Focusable, so the cards can be scrolled from a keyboard.
+  const body = htmlEl('div', { className: 'inv-info-body', attrs: { tabindex: '0' } }, sheet);
   for (const opt of section.options) body.appendChild(card(opt));
   box.replaceChildren(sheet);
   box.classList.add('visible');

@@ -64,18 +64,35 @@ describe('inverter control dialog', () => {
     for (const tab of ['modes', 'voltages', 'currents', 'audio', 'tou']) {
       await t.page.click(`#tabBtn_${tab}`);
       await t.page.locator(`#tabContent_${tab}`).waitFor({ state: 'visible' });
-      await t.page.screenshot({ path: join(SHOTS, `tab-${tab}.png`) });
+      await t.page.screenshot({ path: join(SHOTS, `tab-${tab}.png`), animations: 'disabled' });
       expect(await axeCheck(t.page, '#inverterControlModal')).toEqual([]);
     }
+    for (const [tab, info] of [
+      ['modes', 'pop'],
+      ['audio', 'audio'],
+    ]) {
+      await t.page.click(`#tabBtn_${tab}`);
+      await t.page.click(`[data-inv-info="${info}"]`);
+      await t.page.locator('#inverterInfoModal.visible').waitFor();
+      await t.page.screenshot({ path: join(SHOTS, `help-${info}.png`), animations: 'disabled' });
+      expect(await axeCheck(t.page, '#inverterInfoModal')).toEqual([]);
+      await t.page.click('#inverterInfoModal .inv-info-close');
+      await t.page.locator('#inverterInfoModal').waitFor({ state: 'hidden' });
+    }
+    await t.page.click('#tabBtn_currents');
+    await t.page.selectOption('#inv_maxChargeCurrent', '40');
     await t.page.click('#tabBtn_voltages');
     await t.page.click('#preset_lifepo4_16s');
-    await t.page.screenshot({ path: join(SHOTS, 'guardrail-violation.png') });
+    await expect.poll(() => t.page.getAttribute('#invGuardrailBox', 'class')).toBe('inv-guardrail-card error');
+    expect(await t.page.isDisabled('#invReviewBtn')).toBe(true);
+    await t.page.locator('#invGuardrailBox').scrollIntoViewIfNeeded();
+    await t.page.screenshot({ path: join(SHOTS, 'guardrail-violation.png'), animations: 'disabled' });
     await t.page.click('#tabBtn_currents');
     await t.page.selectOption('#inv_maxChargeCurrent', '80');
     await t.page.click('#invReviewBtn');
     await t.page.locator('#invConfirmModal.visible').waitFor();
     await t.page.check('#invSafetyCheck');
-    await t.page.screenshot({ path: join(SHOTS, 'confirm.png') });
+    await t.page.screenshot({ path: join(SHOTS, 'confirm.png'), animations: 'disabled' });
     expect(await axeCheck(t.page, '#invConfirmModal')).toEqual([]);
     expect(t.errors).toEqual([]);
     await t.context.close();
