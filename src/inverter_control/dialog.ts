@@ -431,7 +431,14 @@ export function buildControlDialog(): HTMLElement {
         'button',
         {
           className: `inv-tab${id === 'modes' ? ' active' : ''}`,
-          attrs: { type: 'button', id: `tabBtn_${id}`, role: 'tab', 'data-inv-tab': id },
+          attrs: {
+            type: 'button',
+            id: `tabBtn_${id}`,
+            role: 'tab',
+            'aria-selected': String(id === 'modes'),
+            'aria-controls': `tabContent_${id}`,
+            'data-inv-tab': id,
+          },
         },
         [h('span', { text: icon, attrs: { 'aria-hidden': 'true' } }), h('span', { text: label })],
       ),

@@ -102,6 +102,16 @@ describe('command channel timing', () => {
     await a;
   });
 
+  it('an empty serial leaves an empty part between the slashes', async () => {
+    const { mqttTopics } = await import('./mqttStream');
+    expect(mqttTopics('')).toEqual({
+      telemetry: 'solar//telemetry',
+      status: 'solar//status',
+      ack: 'solar//ack',
+      cmd: 'solar//cmd',
+    });
+  });
+
   it('reports not connected after a close', async () => {
     link.events?.onClose();
     expect(TELEMETRY._cloudMqttConnected).toBe(false);

@@ -219,3 +219,58 @@ describe('write over cloud MQTT when the bridge is down', () => {
     await t.context.close();
   });
 });
+
+describe('cloud MQTT stream in the page', () => {
+  let broker: Broker;
+  beforeAll(async () => {
+    broker = await startBroker();
+  });
+  afterAll(async () => {
+    await broker?.dispose();
+  });
+
+  it('applies a reading from the logger and drops an object without one; survives a broker restart', async () => {
+    const logger = connectBroker(
+      broker.wsUrl,
+      { clientId: 'logger_stream', connectTimeoutMs: 4000, reconnectPeriodMs: 300, keepaliveSec: 30 },
+      { onConnect() {}, onClose() {}, onError() {}, onMessage() {} },
+    );
+    await eventually(() => logger.isConnected()).toBe(true);
+    const t = await open({ vx_cfg_mqtt_broker: broker.wsUrl });
+    const connected = () =>
+      t.page.evaluate(() => (window as unknown as { _cloudMqttConnected: boolean })._cloudMqttConnected);
+    const source = () =>
+      t.page.evaluate(
+        () =>
+          (window as unknown as { lastReceivedTelemetry?: { source?: string; outputActiveW?: number } })
+            .lastReceivedTelemetry,
+      );
+    await eventually(connected).toBe(true);
+    const mark = broker.log().length;
+    await logger.publish(`solar/${SN}/telemetry`, '{}', 1);
+    await logger.publish(`solar/${SN}/telemetry`, JSON.stringify({ pvInputW: 900, outputActiveW: 640 }), 1);
+    await eventually(source).toMatchObject({ source: 'mqtt-cloud', outputActiveW: 640 });
+    expect(await t.page.evaluate(() => (window as unknown as { _cloudMqttActive: boolean })._cloudMqttActive)).toBe(
+      true,
+    );
+
+    await broker.stop();
+    await eventually(connected).toBe(false);
+    await broker.start();
+    await eventually(connected).toBe(true);
+    await eventually(() => logger.isConnected()).toBe(true);
+    await eventually(() => /Zorvane_App_\S+ 1 solar\/VX2TEST001\/ack/.test(broker.log().slice(mark))).toBe(true);
+    await logger.publish(`solar/${SN}/telemetry`, JSON.stringify({ pvInputW: 100, outputActiveW: 321 }), 1);
+    await eventually(source).toMatchObject({ outputActiveW: 321 });
+    const pageClients = [
+      ...broker
+        .log()
+        .slice(mark)
+        .matchAll(/New client connected from \S+ as (Zorvane_App_\S+)/g),
+    ];
+    expect(pageClients).toHaveLength(1);
+    expect(t.errors).toEqual([]);
+    await logger.close();
+    await t.context.close();
+  });
+});
