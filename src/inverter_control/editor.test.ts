@@ -186,6 +186,24 @@ describe('loading the settings', () => {
     expect(diffKeys()).toEqual([]);
   });
 
+  it('a hostile answer fills what it can read and leaves nothing pending', async () => {
+    const hostile = {
+      modelName: '<img src=x onerror=alert(1)>',
+      outputPriority: { code: 'SBU' },
+      voltages: { bulk: '57.0', float: null, cutoff: 'abc' },
+      currents: { maxTotalChargeCurrent: 1e9 },
+      flags: { buzzerAlarm: 'yes' },
+      equalization: { voltage: 'NaN' },
+    };
+    fakeFetch(() => ({ body: { ok: true, parameters: hostile } }));
+    await loadInverterParams(false);
+    expect(document.querySelector('#invModelBadge img')).toBeNull();
+    expect(text('invModelBadge')).toContain('<img');
+    expect((document.getElementById('inv_bulkVoltage') as HTMLInputElement).value).toBe('57.0');
+    expect(document.querySelector('#popCardGroup .selected')?.getAttribute('data-value')).toBe('1');
+    expect(diffKeys()).toEqual([]);
+  });
+
   it.each([
     [{ status: 500, body: { error: 'inverter busy' } }, 'Inverter Sync: inverter busy'],
     [{ status: 502, raw: '<html>' }, 'Inverter Sync: Server HTTP 502'],

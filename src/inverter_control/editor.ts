@@ -2,7 +2,7 @@
 // what the user changed, checks it, and shows the exact list of changes before anything is written.
 import { showToast } from '../alerts/toast';
 import { byId, htmlEl, setText } from '../page/dom';
-import { pad2, roundTo } from '../page/format';
+import { pad2, readNumber, roundTo } from '../page/format';
 import { getServerBase } from '../telemetry/settings';
 import {
   controlId,
@@ -128,7 +128,8 @@ function setToggle(key: FormKey, v: boolean | undefined): void {
   if (el && typeof v === 'boolean') el.checked = v;
 }
 
-const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+// Outside input: a number or a numeric text; anything else is absent.
+const num = readNumber;
 
 export function populateUIFromLiveParams(): void {
   const p = S.liveParams;
@@ -150,7 +151,10 @@ export function populateUIFromLiveParams(): void {
     ['backToGridVoltage', v?.backToGrid],
     ['backToDischargeVoltage', v?.backToDischarge],
   ];
-  for (const [key, val] of volts) if (num(val) !== undefined) setFieldValue(controlId(key), val as number);
+  for (const [key, val] of volts) {
+    const n = num(val);
+    if (n !== undefined) setFieldValue(controlId(key), n);
+  }
   if (p.currents?.maxTotalChargeCurrent !== undefined)
     setSelect('maxChargeCurrent', num(p.currents.maxTotalChargeCurrent));
   if (p.currents?.maxUtilityChargeCurrent !== undefined) {

@@ -2,7 +2,8 @@
 import './inverter.css';
 import { byId } from '../page/dom';
 import { registerOps } from '../page/ops';
-import { buildConfirmDialog, buildControlDialog } from './dialog';
+import { buildConfirmDialog } from './confirmDialog';
+import { buildControlDialog } from './dialog';
 import {
   applyPreset,
   closeConfirmModal,
