@@ -1,5 +1,5 @@
-// The "Inverter Controls" dialog and its confirmation dialog, built once from tables. Each control names
-// the editor operation it runs through `data-inv` attributes wired by the editor.
+// The "Inverter Controls" dialog, built once from tables. Each control names
+// the editor operation it runs through `data-inv` attributes, wired at set-up.
 import { b, h, type Kids } from './build';
 import { CHARGE_CURRENTS, controlId, type FormKey, UTILITY_CURRENTS } from './fields';
 

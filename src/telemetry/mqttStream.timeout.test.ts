@@ -102,6 +102,13 @@ describe('command channel timing', () => {
     await a;
   });
 
+  it('a serial changed to one with topic characters sends nothing and hears nothing', async () => {
+    localStorage.setItem('vx_cfg_device_sn', 'SN1/#');
+    await expect(sendCloudMqttCommand('POP01')).rejects.toThrow(/serial cannot be used/);
+    expect(link.published).toHaveLength(0);
+    expect(() => handleMessage('solar/SN1/#/ack', '"ACK"')).not.toThrow();
+  });
+
   it('an empty serial leaves an empty part between the slashes', async () => {
     const { mqttTopics } = await import('./mqttStream');
     expect(mqttTopics('')).toEqual({
