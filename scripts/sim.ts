@@ -1,7 +1,8 @@
 // A simulated installation for working on the page: the bridge test peer serves the built page and plays
 // the readings of a plausible day, at real pace, over /api/status and the WebSocket. Pakistan time of day
 // drives the sun; load, battery and grid follow from it. A development tool only: the app knows nothing of it.
-import { startBridgePeer } from '../tests/peers/bridge';
+import { connectBroker } from '../src/platform/mqtt';
+import { applyInverterWrite, startBridgePeer } from '../tests/peers/bridge';
 
 const PKT_OFFSET_MS = 5 * 3600 * 1000;
 const PV_PEAK_W = 5400;
@@ -105,9 +106,65 @@ const pusher = setInterval(() => peer.broadcast(reading(Date.now())), PUSH_EVERY
 
 console.log(`Simulated installation at ${peer.url}/ (Ctrl+C to stop)`);
 
+// With a broker given (MQTT_BROKER=ws://127.0.0.1:<port>), the simulated logger also publishes each reading
+// there and answers inverter commands, so the page's cloud MQTT stream and command fallback can be tried.
+// Build the page with VX_MQTT_BROKER_URL and VX_DEFAULT_INVERTER_SN set to the same broker and serial.
+const broker = process.env.MQTT_BROKER?.trim();
+const sn = process.env.DEVICE_SN?.trim() || 'VX2SIM001';
+// Commands as the logger receives them, written into the held settings the bridge answers with.
+const PI30_SETTINGS: [RegExp, string, (m: string) => number][] = [
+  [/^POP0(\d)$/, 'outputPriority', Number],
+  [/^PCP0(\d)$/, 'chargerPriority', Number],
+  [/^PGR0(\d)$/, 'acInputRange', Number],
+  [/^PBT0(\d)$/, 'batteryType', Number],
+  [/^PCVV(\d\d\.\d)$/, 'bulkVoltage', Number],
+  [/^PBFT(\d\d\.\d)$/, 'floatVoltage', Number],
+  [/^PSDV(\d\d\.\d)$/, 'cutoffVoltage', Number],
+  [/^PBCV(\d\d\.\d)$/, 'backToGridVoltage', Number],
+  [/^PBDV(\d\d\.\d)$/, 'backToDischargeVoltage', Number],
+  [/^MUCHGC(\d{3})$/, 'maxUtilityCurrent', Number],
+  [/^MNCHGC(\d{3})$/, 'maxChargeCurrent', Number],
+];
+let mqttPusher: ReturnType<typeof setInterval> | undefined;
+let closeLogger: (() => Promise<void>) | undefined;
+if (broker) {
+  const link = connectBroker(
+    broker,
+    { clientId: `sim_logger_${sn}`, connectTimeoutMs: 8000, reconnectPeriodMs: 4000, keepaliveSec: 30 },
+    {
+      onConnect() {
+        console.log(`Simulated logger on ${broker} as serial ${sn}`);
+        link.subscribe([`solar/${sn}/cmd`], 1);
+      },
+      onClose() {},
+      onError(e) {
+        console.warn('[sim] broker:', e.message);
+      },
+      onMessage(_topic, text) {
+        let m: { cmd?: unknown; id?: unknown };
+        try {
+          m = JSON.parse(text) as typeof m;
+        } catch {
+          return;
+        }
+        const cmd = typeof m.cmd === 'string' ? m.cmd : '';
+        const hit = PI30_SETTINGS.map(([re, key, read]) => [re.exec(cmd), key, read] as const).find(([x]) => x);
+        if (hit?.[0]) applyInverterWrite(peer.inverter.params, { settings: { [hit[1]]: hit[2](hit[0][1]) } });
+        const ack = hit ? { id: m.id, cmd, ok: true } : { id: m.id, cmd, ok: false, error: 'NAK' };
+        void link.publish(`solar/${sn}/ack`, JSON.stringify(ack), 1);
+      },
+    },
+  );
+  mqttPusher = setInterval(() => {
+    if (link.isConnected()) void link.publish(`solar/${sn}/telemetry`, JSON.stringify(reading(Date.now())), 1);
+  }, PUSH_EVERY_MS);
+  closeLogger = () => link.close();
+}
+
 function stop(): void {
   clearInterval(pusher);
-  void peer.close().then(() => process.exit(0));
+  if (mqttPusher) clearInterval(mqttPusher);
+  void Promise.all([peer.close(), closeLogger?.()]).then(() => process.exit(0));
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

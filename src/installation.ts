@@ -48,6 +48,8 @@ export const INSTALLATION = {
   CAPTION_DEVICE_LABEL: text('CAPTION_DEVICE_LABEL'),
   SERVERLIN_API_ORIGIN: text('SERVERLIN_API_ORIGIN'),
   ISOLAR_API_ORIGIN: text('ISOLAR_API_ORIGIN'),
+  // No public broker is built in: anyone who knows the serial could command the inverter through one.
+  MQTT_BROKER_URL: text('MQTT_BROKER_URL'),
   DEFAULT_YESTERDAY_SOLAR_KWH: optionalNumber('DEFAULT_YESTERDAY_SOLAR_KWH'),
   LOGGER_HOTSPOT_NAME: text('LOGGER_HOTSPOT_NAME', 'Zorvane_Bridge'),
   LOGGER_HOTSPOT_PASSWORD: text('LOGGER_HOTSPOT_PASSWORD', '47105932'),

@@ -6,10 +6,12 @@ import * as notifications from './alerts/notifications';
 import * as chassis from './dashboard/chassis';
 import * as readouts from './dashboard/readouts';
 import * as villa from './dashboard/villa';
+import * as inverterControl from './inverter_control';
 import * as frame from './shell/frame';
 import * as engine from './telemetry/engine';
 import * as events from './telemetry/events';
 import * as freshness from './telemetry/freshness';
+import * as mqttStream from './telemetry/mqttStream';
 import * as poll from './telemetry/poll';
 import * as settings from './telemetry/settings';
 import { markSetUpDone } from './telemetry/startup';
@@ -26,6 +28,8 @@ function step(tag: string, init: () => void): void {
 // Settings first: every later set-up reads them.
 step('migration', settings.init);
 step('telemetry', engine.init);
+// Starts at the page-ready event; with no broker set it stays off.
+step('mqtt', mqttStream.init);
 step('chart', usageLive.init);
 // The two drawings stand in for page markup, so they exist before the freshness set-up pauses them.
 step('diagram', chassis.init);
@@ -37,6 +41,8 @@ step('live', poll.init);
 step('notifications', notifications.init);
 step('eventlog', eventlog.init);
 step('shell', frame.init);
+// The editor is built; nothing starts until it is opened.
+step('inverter-control', inverterControl.init);
 
 // Keep last: readings that arrived during the set-up are handled from here on.
 markSetUpDone();

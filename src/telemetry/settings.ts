@@ -77,7 +77,14 @@ export const SETTING_KEYS = {
   inverterPort: setting('vx_cfg_inverter_port', '8899'),
   supabaseUrl: setting('vx_cfg_supabase_url', ''),
   supabaseAnonKey: setting('vx_cfg_supabase_anon_key', ''),
+  /** MQTT-over-WebSocket broker; empty: the installation's broker, and with none set no connection. */
+  mqttBroker: setting('vx_cfg_mqtt_broker', ''),
+  /** Broker user name; empty: connect without. Its password lives in the credential store (MQTT_PASSWORD_SECRET). */
+  mqttUser: setting('vx_cfg_mqtt_user', ''),
 } as const;
+
+/** Name of the broker password in the protected credential store; never a key-value store entry. */
+export const MQTT_PASSWORD_SECRET = 'vx_cfg_mqtt_password';
 
 /**
  * The battery capacity has two defaults: 230 Ah as a setting (above), and 200 Ah where the Home page reads

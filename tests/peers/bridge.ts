@@ -40,7 +40,84 @@ export interface BridgePeer {
   refuseWs(on: boolean): void;
   /** Answers held open by `hang` that the page has not yet given up on. */
   hanging(): number;
+  /** The inverter's settings as the bridge holds them (GET /api/inverter/parameters answers them). */
+  inverter: InverterPeer;
   close(): Promise<void>;
+}
+
+export interface InverterPeer {
+  params: Record<string, unknown>;
+  /** Bodies of every POST, in order. */
+  writes: unknown[];
+  /** How the next reads and writes are answered; undefined: the normal answer (writes applied). */
+  readReply?: StatusReply;
+  writeReply?: StatusReply;
+}
+
+/** A plausible inverter: every field the editor reads. */
+export function sampleInverterParams(): Record<string, unknown> {
+  return {
+    lastSync: Date.now(),
+    modelName: 'Veyron II 6kW',
+    pid: 'VII6',
+    deviceSn: 'VX2TEST001',
+    outputPriority: { code: 1 },
+    chargerPriority: { code: 3 },
+    acInputRange: { code: 0 },
+    feedToGrid: { enabled: false },
+    batteryType: { code: 1 },
+    voltages: { bulk: 56.4, float: 54.0, cutoff: 42.0, backToGrid: 46.0, backToDischarge: 54.0 },
+    currents: { maxTotalChargeCurrent: 60, maxUtilityChargeCurrent: 20 },
+    flags: {
+      buzzerAlarm: true,
+      overloadBypass: false,
+      primaryInterruptBeep: false,
+      autoRestartOverload: true,
+      autoRestartOverTemp: true,
+      lcdBacklightTimeout: true,
+    },
+    acOutput: { voltage: 230 },
+    equalization: { enabled: false, voltage: 58.4, durationMinutes: 60, intervalDays: 30 },
+  };
+}
+
+// Where each written setting lands in the held parameters.
+const WRITE_TARGETS: Record<string, [string, string]> = {
+  outputPriority: ['outputPriority', 'code'],
+  chargerPriority: ['chargerPriority', 'code'],
+  acInputRange: ['acInputRange', 'code'],
+  feedToGrid: ['feedToGrid', 'enabled'],
+  batteryType: ['batteryType', 'code'],
+  bulkVoltage: ['voltages', 'bulk'],
+  floatVoltage: ['voltages', 'float'],
+  cutoffVoltage: ['voltages', 'cutoff'],
+  backToGridVoltage: ['voltages', 'backToGrid'],
+  backToDischargeVoltage: ['voltages', 'backToDischarge'],
+  maxChargeCurrent: ['currents', 'maxTotalChargeCurrent'],
+  maxUtilityCurrent: ['currents', 'maxUtilityChargeCurrent'],
+  buzzer: ['flags', 'buzzerAlarm'],
+  overloadBypass: ['flags', 'overloadBypass'],
+  primaryInterruptBeep: ['flags', 'primaryInterruptBeep'],
+  autoRestartOverload: ['flags', 'autoRestartOverload'],
+  autoRestartOverTemp: ['flags', 'autoRestartOverTemp'],
+  lcdBacklightTimeout: ['flags', 'lcdBacklightTimeout'],
+  outputVoltage: ['acOutput', 'voltage'],
+  batteryEqualization: ['equalization', 'enabled'],
+  equalizationVoltage: ['equalization', 'voltage'],
+  equalizationDuration: ['equalization', 'durationMinutes'],
+  equalizationInterval: ['equalization', 'intervalDays'],
+};
+
+/** Applies a write body's settings to held parameters, as the bridge would after writing the inverter. */
+export function applyInverterWrite(params: Record<string, unknown>, body: unknown): void {
+  const settings = (body as { settings?: Record<string, unknown> } | null)?.settings ?? {};
+  for (const [key, value] of Object.entries(settings)) {
+    const target = WRITE_TARGETS[key];
+    if (!target) continue;
+    if (typeof params[target[0]] !== 'object' || params[target[0]] === null) params[target[0]] = {};
+    (params[target[0]] as Record<string, unknown>)[target[1]] = value;
+  }
+  params.lastSync = Date.now();
 }
 
 const TYPES: Record<string, string> = {
@@ -57,6 +134,7 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
   const hits: BridgePeer['hits'] = [];
   const handlers: Handler[] = [];
   const openResponses = new Set<ServerResponse>();
+  const inverter: InverterPeer = { params: sampleInverterParams(), writes: [] };
 
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -65,6 +143,38 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
     for await (const c of req) chunks.push(c as Buffer);
     const body = Buffer.concat(chunks).toString('utf8');
     for (const h of handlers) if (await h(req, res, body)) return;
+
+    if (url.pathname === '/api/inverter/parameters') {
+      const isWrite = req.method === 'POST';
+      let parsed: unknown;
+      if (isWrite) {
+        try {
+          parsed = JSON.parse(body);
+        } catch {
+          parsed = body;
+        }
+        inverter.writes.push(parsed);
+      }
+      const reply = isWrite ? inverter.writeReply : inverter.readReply;
+      if (reply?.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+      if (reply?.drop) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply?.status ?? 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      if (reply?.hang) {
+        openResponses.add(res);
+        res.write('{"ok":');
+        return;
+      }
+      if (reply) {
+        res.end(reply.raw !== undefined ? reply.raw : JSON.stringify(reply.body ?? {}));
+        return;
+      }
+      if (isWrite) applyInverterWrite(inverter.params, parsed);
+      res.end(JSON.stringify(isWrite ? { ok: true } : { ok: true, parameters: inverter.params }));
+      return;
+    }
 
     if (url.pathname === '/api/status') {
       const reply = typeof statusReply === 'function' ? statusReply(++statusCount) : statusReply;
@@ -159,6 +269,7 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
       wsRefused = on;
     },
     hanging: () => openResponses.size,
+    inverter,
     async close() {
       for (const c of wss.clients) c.terminate();
       for (const r of openResponses) r.destroy();

@@ -1,0 +1,246 @@
+// The cloud MQTT stream: readings from the logger into the pipeline, its status topic, and the command
+// channel through which the inverter write path sends PI30 commands when the bridge does not answer.
+import { INSTALLATION } from '../installation';
+import { registerOps } from '../page/ops';
+import { loadSecret } from '../platform/credentials';
+import { type BrokerLink, connectBroker, isBrokerAddress } from '../platform/mqtt';
+import { handOff } from './handoffs';
+import { judgeAck, type WaitingCommand } from './mqttAck';
+import { setDeviceOffline } from './online';
+import { applyLiveData } from './pipeline';
+import { acceptsRecord, EPOCH_MS_MIN } from './record';
+import { getDeviceSn, MQTT_PASSWORD_SECRET, readTextSetting, SETTING_KEYS } from './settings';
+import { TELEMETRY } from './state';
+
+export const MQTT_NOT_CONNECTED = 'MQTT Cloud is not connected. Check internet connection.';
+export const MQTT_TIMEOUT = 'Inverter command timed out after 5s';
+const COMMAND_TIMEOUT_MS = 5000;
+
+// A serial goes into topic names: '+', '#' or '/' in it would widen a subscription or reach another device.
+const SAFE_SERIAL = /^[A-Za-z0-9_-]*$/;
+// A bare PI30 command text; the logger adds the checksum and the carriage return.
+const COMMAND_TEXT = /^[A-Z]{2,8}[0-9.]{0,6}$/;
+
+export function isSafeSerial(sn: string): boolean {
+  return SAFE_SERIAL.test(sn);
+}
+
+export function mqttTopics(sn: string) {
+  return {
+    telemetry: `solar/${sn}/telemetry`,
+    status: `solar/${sn}/status`,
+    ack: `solar/${sn}/ack`,
+    cmd: `solar/${sn}/cmd`,
+  };
+}
+
+interface Pending extends WaitingCommand {
+  settle(v: { ok: true; value: unknown } | { ok: false; error: Error }): void;
+}
+
+const stream = {
+  link: undefined as BrokerLink | undefined,
+  starting: false,
+  connected: false,
+  /** The serial read at start: the subscriptions keep it for the page's life. */
+  serial: '',
+  /** The one acknowledgement slot. */
+  waiting: undefined as Pending | undefined,
+};
+
+/** The stored broker, else the installation's; empty means no connection. */
+export function brokerAddress(): string {
+  return readTextSetting(SETTING_KEYS.mqttBroker).trim() || INSTALLATION.MQTT_BROKER_URL.trim();
+}
+
+function randomHex(n: number): string {
+  const bytes = new Uint8Array(Math.ceil(n / 2));
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
+    .join('')
+    .slice(0, n);
+}
+
+/** Starts the one connection of this page; later calls do nothing. */
+export async function initMqtt(): Promise<void> {
+  if (stream.link || stream.starting) return;
+  const sn = getDeviceSn();
+  const url = brokerAddress();
+  if (url === '') {
+    console.info('[mqtt] no broker set: cloud MQTT stays off');
+    return;
+  }
+  if (!isBrokerAddress(url)) {
+    console.warn('[mqtt] the broker address is not a ws:// or wss:// address: cloud MQTT stays off');
+    return;
+  }
+  if (!isSafeSerial(sn)) {
+    console.warn('[mqtt] the device serial holds characters not allowed in a topic: cloud MQTT stays off');
+    return;
+  }
+  stream.starting = true;
+  try {
+    const username = readTextSetting(SETTING_KEYS.mqttUser).trim();
+    const password = ((await loadSecret(MQTT_PASSWORD_SECRET)) ?? '').trim();
+    stream.serial = sn;
+    const topics = mqttTopics(sn);
+    stream.link = connectBroker(
+      url,
+      {
+        clientId: `Zorvane_App_${randomHex(8)}`,
+        username: username || undefined,
+        password: password || undefined,
+        connectTimeoutMs: 8000,
+        reconnectPeriodMs: 4000,
+        keepaliveSec: 30,
+      },
+      {
+        onConnect() {
+          stream.connected = true;
+          TELEMETRY._cloudMqttConnected = true;
+          stream.link?.subscribe([topics.telemetry, topics.status, topics.ack], 1);
+        },
+        onClose() {
+          stream.connected = false;
+          TELEMETRY._cloudMqttConnected = false;
+        },
+        onError(e) {
+          console.warn('[mqtt] error:', e.message);
+        },
+        onMessage: handleMessage,
+      },
+    );
+  } finally {
+    stream.starting = false;
+  }
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function handleMessage(topic: string, text: string): void {
+  const sn = getDeviceSn();
+  if (!isSafeSerial(sn)) return;
+  const t = mqttTopics(sn);
+  if (topic === t.telemetry) onTelemetry(text);
+  else if (topic === t.ack) onAck(text);
+  else if (topic === t.status) {
+    if (text.trim().toLowerCase() === 'offline') setDeviceOffline(true);
+  }
+}
+
+function onTelemetry(text: string): void {
+  const parsed = parseJson(text);
+  if (!parsed.ok) {
+    console.warn('[mqtt] telemetry message is not JSON; dropped');
+    return;
+  }
+  // Judged before the fields below are added: they alone would make even {} look like a reading.
+  if (!acceptsRecord(parsed.value)) {
+    console.warn('[mqtt] telemetry message holds no reading; dropped');
+    return;
+  }
+  const r = parsed.value;
+  const now = Date.now();
+  r.source = 'mqtt-cloud';
+  r.receivedTs = now;
+  r.providerReachable = true;
+  r.health = 'LIVE';
+  if (!r.sampleTs || r.sampleTs < EPOCH_MS_MIN) r.sampleTs = now;
+  TELEMETRY._lastCloudMqttTs = now;
+  TELEMETRY._lastDataTs = now;
+  TELEMETRY._cloudMqttActive = true;
+  TELEMETRY._telemetryError = '';
+  TELEMETRY._telemetryConnecting = false;
+  try {
+    applyLiveData(r);
+    setDeviceOffline(false);
+    handOff('setFlowDataFreshness', true);
+  } catch (e) {
+    console.error('[mqtt] telemetry message could not be applied:', e);
+  }
+}
+
+function onAck(text: string): void {
+  const parsed = parseJson(text);
+  if (!parsed.ok) {
+    console.warn('[mqtt] acknowledgement is not JSON; ignored');
+    return;
+  }
+  const w = stream.waiting;
+  if (!w) {
+    console.info('[mqtt] acknowledgement with no command waiting; ignored');
+    return;
+  }
+  const verdict = judgeAck(parsed.value, w);
+  if (verdict.kind === 'ignore') {
+    console.warn(`[mqtt] acknowledgement ${verdict.why}; ignored`);
+    return;
+  }
+  if (verdict.kind === 'accept') w.settle({ ok: true, value: verdict.value });
+  else w.settle({ ok: false, error: new Error(`Inverter refused ${w.cmd}: ${verdict.text}`) });
+}
+
+/** Publishes one PI30 command and settles with its acknowledgement. One command at a time. */
+export function sendCloudMqttCommand(cmdStr: string): Promise<unknown> {
+  const link = stream.link;
+  if (!link || !stream.connected) return Promise.reject(new Error(MQTT_NOT_CONNECTED));
+  if (typeof cmdStr !== 'string' || !COMMAND_TEXT.test(cmdStr)) {
+    return Promise.reject(new Error('Not an inverter command text.'));
+  }
+  const sn = getDeviceSn();
+  if (!isSafeSerial(sn)) return Promise.reject(new Error('The device serial cannot be used in a command topic.'));
+  if (stream.waiting) return Promise.reject(new Error('Another inverter command is still waiting for its answer.'));
+  const id = randomHex(12);
+  return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const pending: Pending = {
+      id,
+      cmd: cmdStr,
+      settle(v) {
+        if (timer !== undefined) clearTimeout(timer);
+        // Only this command's own handler leaves the slot.
+        if (stream.waiting === pending) stream.waiting = undefined;
+        if (v.ok) resolve(v.value);
+        else reject(v.error);
+      },
+    };
+    stream.waiting = pending;
+    timer = setTimeout(() => pending.settle({ ok: false, error: new Error(MQTT_TIMEOUT) }), COMMAND_TIMEOUT_MS);
+    const message = JSON.stringify({ cmd: cmdStr, ts: Date.now(), id });
+    link.publish(mqttTopics(sn).cmd, message, 1).catch((e: unknown) => {
+      pending.settle({ ok: false, error: e instanceof Error ? e : new Error(String(e)) });
+    });
+  });
+}
+
+export function isCloudMqttConnected(): boolean {
+  return stream.connected && TELEMETRY._cloudMqttConnected;
+}
+
+/** Closes the connection and forgets it (tests). */
+export async function stopMqttForTests(): Promise<void> {
+  const link = stream.link;
+  stream.link = undefined;
+  stream.connected = false;
+  stream.waiting = undefined;
+  TELEMETRY._cloudMqttConnected = false;
+  await link?.close();
+}
+
+function onPageReady(fn: () => void): void {
+  if (typeof document === 'undefined' || document.readyState !== 'loading') fn();
+  else document.addEventListener('DOMContentLoaded', fn, { once: true });
+}
+
+export function init(): void {
+  registerOps({ sendCloudMqttCommand });
+  onPageReady(() => {
+    initMqtt().catch((e: unknown) => console.warn('[mqtt] could not start:', e));
+  });
+}
