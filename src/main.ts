@@ -4,6 +4,7 @@ import './page/base.css';
 import * as eventlog from './alerts/eventlog';
 import * as notifications from './alerts/notifications';
 import * as chassis from './dashboard/chassis';
+import * as forecast from './dashboard/forecast';
 import * as readouts from './dashboard/readouts';
 import * as sunClock from './dashboard/sunClock';
 import * as villa from './dashboard/villa';
@@ -39,6 +40,8 @@ step('sun', sunClock.init);
 step('notifications', notifications.init);
 step('eventlog', eventlog.init);
 step('shell', frame.init);
+step('forecast', forecast.init);
+step('forecast refresh', forecast.startForecastRefresh);
 
 // Keep last: readings that arrived during the set-up are handled from here on.
 markSetUpDone();

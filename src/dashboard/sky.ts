@@ -31,7 +31,8 @@ function initialSky() {
     FORECAST_PEAK_WATTS: undefined as number | undefined,
     CURRENT_WEATHER: undefined as WeatherRecord | undefined,
     tiltDeg: 24,
-    facing: 'South' as Facing,
+    /** "South", "West", "North" or "East"; another text counts as south in the forecast. */
+    facing: 'South' as string,
   };
 }
 
