@@ -3,6 +3,7 @@ import './page/fonts.css';
 import './page/base.css';
 import * as eventlog from './alerts/eventlog';
 import * as notifications from './alerts/notifications';
+import * as advice from './dashboard/advice';
 import * as chassis from './dashboard/chassis';
 import * as forecast from './dashboard/forecast';
 import * as place from './dashboard/place';
@@ -45,6 +46,7 @@ step('notifications', notifications.init);
 step('eventlog', eventlog.init);
 step('shell', frame.init);
 step('forecast', forecast.init);
+step('advice', advice.init);
 step('forecast refresh', forecast.startForecastRefresh);
 
 // Keep last: readings that arrived during the set-up are handled from here on.

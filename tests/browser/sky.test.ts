@@ -12,7 +12,7 @@ import { eventually } from './waits';
 const SHOTS = 'test-results/sky';
 const NOON_PKT = Date.parse('2026-06-21T07:00:00Z');
 const NIGHT_PKT = Date.parse('2026-06-21T17:30:00Z'); // 22:30 in Pakistan
-const READING = { pvInputW: 3100, outputActiveW: 900, batteryVoltage: 52.4, batterySOC: 80, gridVoltage: 230 };
+const READING = { pvInputW: 3100, pvInputVoltage: 320, outputActiveW: 900, batteryVoltage: 52.4, batterySOC: 80, gridVoltage: 230 };
 
 let browser: Browser;
 let bridge: BridgePeer;
@@ -65,9 +65,15 @@ describe('solar forecast and sun-path chart', () => {
     expect(w?.get('current')).toBe(
       'temperature_2m,relative_humidity_2m,precipitation,rain,weather_code,cloud_cover,is_day,uv_index',
     );
-    // The tick keeps the Pakistan clock in the strip.
+    // The tick keeps the Pakistan clock in the strip and the advice on the sky of the hour.
     await t.page.clock.runFor(1000);
     expect(await text(t.page, 'localTimeDisplay')).toBe('12:00 PM');
+    await eventually(() => t.page.textContent('#forecastAdvice .sw-advice-head')).toBe(
+      '⚡ Extreme UV (UV 9.1): Peak photon flux! Panels operating at maximum irradiance',
+    );
+    expect(await t.page.textContent('#forecastAdvice .sw-advice-sub')).toMatch(
+      /^Recorded Peak: \d+W · Live: 3100W · 7h daylight left · \(UV 9\.1\)$/,
+    );
     await showCard(t.page);
     await t.page.screenshot({ path: `${SHOTS}/clear-day.png` });
     await expectAccessible(t.page, ['#todaySolarWindowCard']);
@@ -106,6 +112,10 @@ describe('solar forecast and sun-path chart', () => {
     expect(await text(t.page, 'nightWakeupLabel')).toMatch(/^Wakes up at 04:5\d AM • Charging resumes$/);
     // No smog by night: the condition stays the night's own.
     await eventually(() => text(t.page, 'weatherCond')).toBe('Clear Night');
+    await t.page.clock.runFor(1000);
+    expect(await t.page.textContent('#forecastAdvice .sw-advice-head')).toBe(
+      '🌙 Solar Asleep · Zero solar photon flux tonight',
+    );
     await showCard(t.page);
     await t.page.screenshot({ path: `${SHOTS}/night.png` });
     await expectAccessible(t.page, ['#todaySolarWindowCard']);
@@ -116,6 +126,11 @@ describe('solar forecast and sun-path chart', () => {
     const t = await openSky(browser, bridge, weather, { at: NOON_PKT, offline: true, url: distIndexUrl() });
     await eventually(() => text(t.page, 'forecastSourceNote')).toBe('Clear-sky estimate · no forecast');
     expect(await text(t.page, 'weatherCond')).toBe('Detecting...');
+    // Without weather the advice claims no sky.
+    await t.page.clock.runFor(1000);
+    expect(await t.page.textContent('#forecastAdvice .sw-advice-head')).toBe(
+      '☀️ Solar Window Open: Live weather unavailable · Advice from the sun path & forecast',
+    );
     expect(await text(t.page, 'sunriseVal')).toBe('04:58');
     expect(await text(t.page, 'sunsetVal')).toBe('19:21');
     expect(await text(t.page, 'solarWindowVal')).toBe('14h 23m');
