@@ -179,7 +179,7 @@ function skyFacts(w: WeatherRecord | undefined): SkyFacts {
 }
 
 export function skyState(w: WeatherRecord | undefined, f: SkyFacts): Sky {
-  if (!w || !w.dataFresh) return 'neutral';
+  if (!w?.dataFresh) return 'neutral';
   const aqi = present(f.aqi);
   const pm25 = present(f.pm25);
   if ((aqi !== undefined && aqi >= 120) || (pm25 !== undefined && pm25 >= 55)) return 'badAir';

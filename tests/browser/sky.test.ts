@@ -12,7 +12,14 @@ import { eventually } from './waits';
 const SHOTS = 'test-results/sky';
 const NOON_PKT = Date.parse('2026-06-21T07:00:00Z');
 const NIGHT_PKT = Date.parse('2026-06-21T17:30:00Z'); // 22:30 in Pakistan
-const READING = { pvInputW: 3100, pvInputVoltage: 320, outputActiveW: 900, batteryVoltage: 52.4, batterySOC: 80, gridVoltage: 230 };
+const READING = {
+  pvInputW: 3100,
+  pvInputVoltage: 320,
+  outputActiveW: 900,
+  batteryVoltage: 52.4,
+  batterySOC: 80,
+  gridVoltage: 230,
+};
 
 let browser: Browser;
 let bridge: BridgePeer;
