@@ -3,7 +3,14 @@ import { fakeFetch, pageMarkup, resetPorts } from '../../tests/unit/helpers';
 import { fillSlot } from '../telemetry/handoffs';
 import { FORECAST_SERIES, reloadSettings, SETTINGS } from '../telemetry/settings';
 import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
-import { CLEAR_SKY_NOTE, daylightText, fetchSolarForecast } from './forecast';
+import {
+  CLEAR_SKY_NOTE,
+  daylightText,
+  FORECAST_REFRESH_MS,
+  fetchSolarForecast,
+  startForecastRefresh,
+  stopForecastRefresh,
+} from './forecast';
 import { paintChart, resetChartCache } from './forecastChart';
 import { resetSky, SKY } from './sky';
 
@@ -133,6 +140,20 @@ describe('fetchSolarForecast', () => {
     const q = new URL(f.sent[0].url).searchParams;
     expect([q.get('latitude'), q.get('longitude')]).toEqual(['33.6', '73.07']);
   });
+});
+
+it('refreshes the forecast every 30 minutes', async () => {
+  vi.useRealTimers();
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 5, 21, 10, 0));
+  const f = fakeFetch(() => 'error');
+  startForecastRefresh();
+  startForecastRefresh(); // armed once, however often asked
+  await vi.advanceTimersByTimeAsync(FORECAST_REFRESH_MS - 1);
+  expect(f.sent).toHaveLength(0);
+  await vi.advanceTimersByTimeAsync(1 + FORECAST_REFRESH_MS);
+  expect(f.sent).toHaveLength(2);
+  stopForecastRefresh();
 });
 
 describe('daylight text', () => {

@@ -2,7 +2,7 @@
 // weather service), the hourly series from the service's irradiance, or the clear-sky curve when the
 // service cannot be used; then the readouts, the advice and the chart.
 import './sky.css';
-import { setText } from '../page/dom';
+import { byId, setText } from '../page/dom';
 import { readNumber } from '../page/format';
 import { exposeState, registerOps } from '../page/ops';
 import { requestJSON } from '../platform/http';
@@ -158,6 +158,10 @@ let refreshTimer: ReturnType<typeof setInterval> | undefined;
 /** Set-up at load: the panel geometry, the chart's hand-off, and the first forecast request. */
 export function init(): void {
   loadPanelGeometry();
+  // Reduced motion: the chart's pulse, stars and sleeping letters hold still.
+  if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) {
+    byId<SVGSVGElement>('forecastChartSvg')?.pauseAnimations?.();
+  }
   exposeState(FORECAST_SERIES, ['LAST_FORECAST_TIMES', 'LAST_FORECAST_WATTS']);
   registerOps({ fetchSolarForecast, drawForecastChart });
   fillSlot('drawForecastChart', drawForecastChart);

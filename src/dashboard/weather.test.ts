@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, pageMarkup, resetPorts } from '../../tests/unit/helpers';
 import { fillSlot } from '../telemetry/handoffs';
-import { reloadSettings } from '../telemetry/settings';
+import { reloadSettings, SETTINGS } from '../telemetry/settings';
 import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
 import { resetSky, SKY } from './sky';
-import { fetchRealWeather } from './weather';
+import { detectWeatherForLocation, fetchRealWeather } from './weather';
 import { buildWeatherRecord, classify } from './weatherModel';
 import { chassisPanelTransform, renderWeather, sideViewTransform, updateWeatherCardIcon } from './weatherScene';
 
@@ -133,6 +133,28 @@ describe('fetchRealWeather', () => {
     await Promise.all([fetchRealWeather(24.86, 67.01), fetchRealWeather(33.6, 73.07)]);
     expect($('weatherTemp')?.textContent).toBe('12°C');
     expect(SKY.CURRENT_WEATHER?.condition).toBe('Overcast');
+  });
+});
+
+describe('detectWeatherForLocation', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    resetPorts();
+  });
+
+  it.each([
+    ['Lahore', 31.1, 74.1, '31.1'],
+    ['Lahore', 0, 74.1, '31.55'],
+    ['gilgit', undefined, '', '35.92'],
+    ['Atlantis', 0, 0, '33.6'],
+  ])('%s at %s, %s asks for latitude %s', (name, lat, lon, asked) => {
+    localStorage.clear();
+    reloadSettings();
+    SETTINGS.lat = 0;
+    const f = fakeFetch(() => 'pending');
+    detectWeatherForLocation(name, lat, lon);
+    expect(new URL(f.sent[0].url).searchParams.get('latitude')).toBe(asked);
+    expect(SETTINGS.cityName).toBe(name);
   });
 });
 
