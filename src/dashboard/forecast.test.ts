@@ -11,7 +11,7 @@ import {
   startForecastRefresh,
   stopForecastRefresh,
 } from './forecast';
-import { paintChart, resetChartCache } from './forecastChart';
+import { chartScaleW, paintChart, resetChartCache } from './forecastChart';
 import { resetSky, SKY } from './sky';
 
 const $ = (id: string) => document.getElementById(id);
@@ -184,6 +184,18 @@ describe('sun-path chart', () => {
     expect(text('peakAxisLabel')).toBe('11:57 AM');
     paintChart(WATTS, { ...base, now: 9 });
     expect(vis('peakAxisLabel')).toBe('visible');
+  });
+
+  it.each([
+    ['3000', 4000],
+    ['7200', 7200],
+    ['0', 6000],
+    [null, 6000],
+    ['junk', 6000],
+  ])('a stored capacity of %s draws on a %i W scale', (stored, scale) => {
+    if (stored === null) localStorage.removeItem('vx_cfg_solar_cap');
+    else localStorage.setItem('vx_cfg_solar_cap', stored);
+    expect(chartScaleW()).toBe(scale);
   });
 
   it('caps the curve at the top of its band and draws on at least a 4,000 W scale', () => {
