@@ -1,8 +1,13 @@
 // A simulated installation for working on the page: the bridge test peer serves the built page and plays
 // the readings of a plausible day, at real pace, over /api/status and the WebSocket. Pakistan time of day
-// drives the sun; load, battery and grid follow from it. A development tool only: the app knows nothing of it.
+// drives the sun; load, battery and grid follow from it. A weather-service peer serves a simulated sky for
+// the Rawalpindi day (forecast, current weather, air quality, place search, IP location), and the served page
+// is pointed at it. A development tool only: the app knows nothing of it.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { connectBroker } from '../src/platform/mqtt';
 import { applyInverterWrite, startBridgePeer } from '../tests/peers/bridge';
+import { airQualityAnswer, currentAnswer, forecastAnswer, startWeatherPeer } from '../tests/peers/weather';
 
 const PKT_OFFSET_MS = 5 * 3600 * 1000;
 const PV_PEAK_W = 5400;
@@ -102,6 +107,36 @@ function reading(now: number): Record<string, unknown> {
 
 const peer = await startBridgePeer({ port: Number(process.env.PORT || 0) });
 peer.setStatus(() => ({ body: reading(Date.now()) }));
+
+const weather = await startWeatherPeer();
+const pkDate = () => new Date(Date.now() + PKT_OFFSET_MS).toISOString().slice(0, 10);
+weather.set('forecast', (q) => ({
+  body: forecastAnswer({ date: pkDate(), lat: Number(q.get('latitude')), lon: Number(q.get('longitude')), cloud: 20 }),
+}));
+weather.set('current', () => {
+  const h = pkHours(Date.now());
+  const day = h >= 6 && h < 18.5;
+  return { body: currentAnswer({ temperature: 31, code: 1, cloud: 20, isDay: day, uv: day ? 7.4 : 0 }) };
+});
+weather.set('airQuality', { body: airQualityAnswer(88, 31, 64) });
+weather.set('search', (q) => ({
+  body: { results: [{ name: q.get('name') ?? '', country_code: 'pk', latitude: 31.55, longitude: 74.34 }] },
+}));
+weather.set('ipPrimary', { body: { city: 'Rawalpindi', latitude: 33.6, longitude: 73.07 } });
+weather.set('ipSecondary', { body: { cityName: 'Rawalpindi', latitude: 33.6, longitude: 73.07 } });
+
+// The built page, told where the simulated services answer before its own scripts run.
+const page = await readFile(join(process.cwd(), process.env.DIST_DIR || 'dist', 'index.html'), 'utf8');
+const pointed = page.replace(
+  '<head>',
+  `<head><script>window.__vxTest={origins:${JSON.stringify(weather.origins)}}</script>`,
+);
+peer.route((req, res) => {
+  if (req.url !== '/' && req.url !== '/index.html') return false;
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end(pointed);
+  return true;
+});
 const pusher = setInterval(() => peer.broadcast(reading(Date.now())), PUSH_EVERY_MS);
 
 console.log(`Simulated installation at ${peer.url}/ (Ctrl+C to stop)`);
@@ -164,7 +199,7 @@ if (broker) {
 function stop(): void {
   clearInterval(pusher);
   if (mqttPusher) clearInterval(mqttPusher);
-  void Promise.all([peer.close(), closeLogger?.()]).then(() => process.exit(0));
+  void Promise.all([peer.close(), weather.close(), closeLogger?.()]).then(() => process.exit(0));
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

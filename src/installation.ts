@@ -20,6 +20,16 @@ function optionalNumber(name: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/**
+ * An outside service's origin, without a trailing "/". Unset takes the public service; set but empty turns
+ * the service off (its requests fail at once, as when it cannot be reached).
+ */
+function serviceOrigin(name: string, publicOrigin: string): string {
+  const v = env[`VX_${name}`];
+  const o = typeof v === 'string' ? v.trim() : publicOrigin;
+  return o.endsWith('/') ? o.slice(0, -1) : o;
+}
+
 function jsonValue(name: string): unknown {
   const raw = text(name);
   if (raw === '') return undefined;
@@ -59,4 +69,9 @@ export const INSTALLATION = {
   SAMPLE_BILL: jsonValue('SAMPLE_BILL'),
   DEFAULT_COMPLETED_MONTHS: jsonValue('DEFAULT_COMPLETED_MONTHS'),
   PRE_MONITORING_MONTHS: textList('PRE_MONITORING_MONTHS'),
+  WEATHER_API_ORIGIN: serviceOrigin('WEATHER_API_ORIGIN', 'https://api.open-meteo.com'),
+  AIR_QUALITY_API_ORIGIN: serviceOrigin('AIR_QUALITY_API_ORIGIN', 'https://air-quality-api.open-meteo.com'),
+  GEOCODING_API_ORIGIN: serviceOrigin('GEOCODING_API_ORIGIN', 'https://geocoding-api.open-meteo.com'),
+  IP_LOCATION_ORIGIN: serviceOrigin('IP_LOCATION_ORIGIN', 'https://ipapi.co'),
+  IP_LOCATION_FALLBACK_ORIGIN: serviceOrigin('IP_LOCATION_FALLBACK_ORIGIN', 'https://freeipapi.com'),
 } as const;

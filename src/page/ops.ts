@@ -12,6 +12,10 @@ export function registerOps(ops: Record<string, Op>): void {
   }
 }
 
+export function hasOp(name: string): boolean {
+  return OPS.has(name);
+}
+
 /** Calls an operation when it exists; gives undefined otherwise. */
 export function callOp(name: string, ...args: unknown[]): unknown {
   const fn = OPS.get(name) as ((...a: unknown[]) => unknown) | undefined;
