@@ -77,6 +77,10 @@ export const SETTING_KEYS = {
   inverterPort: setting('vx_cfg_inverter_port', '8899'),
   supabaseUrl: setting('vx_cfg_supabase_url', ''),
   supabaseAnonKey: setting('vx_cfg_supabase_anon_key', ''),
+  /** Linked distribution company; empty: "iesco". */
+  billProvider: setting('vx_cfg_bill_provider', ''),
+  /** Linked bill reference (digits); empty: `iescoRef`. */
+  billRef: setting('vx_cfg_bill_ref', ''),
 } as const;
 
 /**
@@ -110,6 +114,12 @@ export const RECORD_KEYS = {
   savedLogs: 'vx_saved_logs',
   /** Chosen energy-flow picture; absent or anything but "cyber": the villa. */
   flowTheme: 'vx_flow_theme',
+  /** Completed billing months (JSON list, in the order first added); absent or empty: the installation's list. */
+  billHistoryMonths: 'vx_bill_history_months',
+  /** The last bill list of the linked reference (JSON); absent: none held. */
+  billsCache: 'vx_iesco_bills_cache',
+  /** Company and reference the bill cache was stored for (JSON); absent: stored before this was kept. */
+  billsCacheOwner: 'vx_iesco_bills_cache_for',
 } as const;
 
 /**
