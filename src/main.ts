@@ -3,6 +3,7 @@ import './page/fonts.css';
 import './page/base.css';
 import * as eventlog from './alerts/eventlog';
 import * as notifications from './alerts/notifications';
+import * as billing from './billing/billing';
 import * as chassis from './dashboard/chassis';
 import * as readouts from './dashboard/readouts';
 import * as villa from './dashboard/villa';
@@ -37,6 +38,7 @@ step('live', poll.init);
 step('notifications', notifications.init);
 step('eventlog', eventlog.init);
 step('shell', frame.init);
+step('billing', billing.init);
 
 // Keep last: readings that arrived during the set-up are handled from here on.
 markSetUpDone();

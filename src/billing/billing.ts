@@ -1,0 +1,42 @@
+// Set-up of the billing subsystem: its operations, the provider dialog's controls, the start-up load.
+import './billing.css';
+import { byId } from '../page/dom';
+import { exposeState, registerOps } from '../page/ops';
+import { closeBillProviderModal, openBillProviderModal, updateBillProviderHint } from './billDialog';
+import { checkFirstTimeBillingFlow, executeBillFetch, loadIescoBills, syncUniversalBill } from './bills';
+import { getActiveBillProvider, getActiveBillRef } from './link';
+import { loadCompletedYearHistory, mergeScrapedHistory, saveCompletedYearHistory } from './months';
+import { BILLING } from './state';
+import { calcNepraBill, getConsumerProtectedStatus } from './tariff';
+
+function wireDialog(): void {
+  byId('billProviderSelect')?.addEventListener('change', updateBillProviderHint);
+  byId('billRefInput')?.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') void executeBillFetch();
+  });
+  byId('billFetchBtn')?.addEventListener('click', () => void executeBillFetch());
+  byId('billProviderCancelBtn')?.addEventListener('click', closeBillProviderModal);
+  byId('billProviderCloseBtn')?.addEventListener('click', closeBillProviderModal);
+}
+
+export function init(): void {
+  registerOps({
+    calcNepraBill,
+    getConsumerProtectedStatus,
+    loadCompletedYearHistory,
+    mergeScrapedHistory,
+    saveCompletedYearHistory,
+    getActiveBillProvider,
+    getActiveBillRef,
+    openBillProviderModal,
+    closeBillProviderModal,
+    updateBillProviderHint,
+    executeBillFetch,
+    syncUniversalBill,
+    loadIescoBills,
+    checkFirstTimeBillingFlow,
+  });
+  exposeState(BILLING, ['iescoBills']);
+  wireDialog();
+  void loadIescoBills();
+}
