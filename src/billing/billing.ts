@@ -2,8 +2,10 @@
 import './billing.css';
 import { byId } from '../page/dom';
 import { exposeState, registerOps } from '../page/ops';
+import { fillSlot } from '../telemetry/handoffs';
 import { closeBillProviderModal, openBillProviderModal, updateBillProviderHint } from './billDialog';
 import { checkFirstTimeBillingFlow, executeBillFetch, loadIescoBills, syncUniversalBill } from './bills';
+import { calculateBillingCycleEstimate, setBillCycleAnchor, updateBillingCycleUI, wireCycleCard } from './cycle';
 import { getActiveBillProvider, getActiveBillRef } from './link';
 import { loadCompletedYearHistory, mergeScrapedHistory, saveCompletedYearHistory } from './months';
 import { BILLING } from './state';
@@ -35,7 +37,12 @@ export function init(): void {
     syncUniversalBill,
     loadIescoBills,
     checkFirstTimeBillingFlow,
+    calculateBillingCycleEstimate,
+    updateBillingCycleUI,
+    setBillCycleAnchor,
   });
+  fillSlot('updateBillingCycleUI', updateBillingCycleUI);
+  wireCycleCard();
   exposeState(BILLING, ['iescoBills']);
   wireDialog();
   void loadIescoBills();

@@ -11,8 +11,9 @@ function initialState() {
     fetchRunning: false,
     /** Set by the first render of the Billing page (until then the bill area reads "Loading bills…"). */
     rendered: false,
-    /** Number of the newest cycle-estimate run; an older run's result is dropped. */
+    /** Number of the newest cycle-estimate run started, and of the newest one painted. */
     cycleRun: 0,
+    cyclePainted: 0,
   };
 }
 
