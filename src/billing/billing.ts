@@ -2,14 +2,23 @@
 import './billing.css';
 import { byId } from '../page/dom';
 import { exposeState, registerOps } from '../page/ops';
+import { PAGE_REFRESH } from '../shell/frame';
 import { fillSlot } from '../telemetry/handoffs';
+import { _formatBillMonth } from './billCards';
 import { closeBillProviderModal, openBillProviderModal, updateBillProviderHint } from './billDialog';
+import { toggleBillCard, updateBillingUI } from './billingPage';
 import { checkFirstTimeBillingFlow, executeBillFetch, loadIescoBills, syncUniversalBill } from './bills';
 import { calculateBillingCycleEstimate, setBillCycleAnchor, updateBillingCycleUI, wireCycleCard } from './cycle';
 import { getActiveBillProvider, getActiveBillRef } from './link';
 import { loadCompletedYearHistory, mergeScrapedHistory, saveCompletedYearHistory } from './months';
 import { BILLING } from './state';
 import { calcNepraBill, getConsumerProtectedStatus } from './tariff';
+
+function wirePage(): void {
+  byId('billLinkBtn')?.addEventListener('click', openBillProviderModal);
+  byId('billSettingsBtn')?.addEventListener('click', openBillProviderModal);
+  byId('billSyncBtn')?.addEventListener('click', () => void syncUniversalBill());
+}
 
 function wireDialog(): void {
   byId('billProviderSelect')?.addEventListener('change', updateBillProviderHint);
@@ -40,10 +49,19 @@ export function init(): void {
     calculateBillingCycleEstimate,
     updateBillingCycleUI,
     setBillCycleAnchor,
+    updateBillingUI,
+    toggleBillCard,
+    _formatBillMonth,
   });
+  // Each time the Billing page is shown: the first-time prompt, then a render.
+  PAGE_REFRESH.billing = () => {
+    checkFirstTimeBillingFlow();
+    updateBillingUI();
+  };
   fillSlot('updateBillingCycleUI', updateBillingCycleUI);
   wireCycleCard();
   exposeState(BILLING, ['iescoBills']);
   wireDialog();
+  wirePage();
   void loadIescoBills();
 }
