@@ -10,8 +10,15 @@ import { toggleBillCard, updateBillingUI } from './billingPage';
 import { checkFirstTimeBillingFlow, executeBillFetch, loadIescoBills, syncUniversalBill } from './bills';
 import { calculateBillingCycleEstimate, setBillCycleAnchor, updateBillingCycleUI, wireCycleCard } from './cycle';
 import { getActiveBillProvider, getActiveBillRef } from './link';
+import { scheduleMonthly28thSync } from './monthlySync';
 import { loadCompletedYearHistory, mergeScrapedHistory, saveCompletedYearHistory } from './months';
 import { BILLING } from './state';
+import {
+  closeDailySummaryModal,
+  generateAndShowDailySummary,
+  scheduleMidnightSummary,
+  wireSummaryDialog,
+} from './summary';
 import { calcNepraBill, getConsumerProtectedStatus } from './tariff';
 
 function wirePage(): void {
@@ -52,6 +59,10 @@ export function init(): void {
     updateBillingUI,
     toggleBillCard,
     _formatBillMonth,
+    scheduleMidnightSummary,
+    generateAndShowDailySummary,
+    closeDailySummaryModal,
+    scheduleMonthly28thSync,
   });
   // Each time the Billing page is shown: the first-time prompt, then a render.
   PAGE_REFRESH.billing = () => {
@@ -63,5 +74,8 @@ export function init(): void {
   exposeState(BILLING, ['iescoBills']);
   wireDialog();
   wirePage();
+  wireSummaryDialog();
   void loadIescoBills();
+  scheduleMidnightSummary();
+  scheduleMonthly28thSync();
 }
