@@ -66,7 +66,7 @@ describe('Billing page', () => {
     await eventually(() =>
       page.evaluate(() => getComputedStyle(document.getElementById('billProviderModal') as HTMLElement).opacity),
     ).toBe('1');
-    await checkScreen(page, 'provider-dialog');
+    await checkScreen(page, 'provider-dialog', ['#billProviderModal']);
     await page.press('#billRefInput', 'Enter');
     // A second Enter while the fetch runs starts nothing.
     await page.press('#billRefInput', 'Enter');

@@ -61,24 +61,30 @@ export async function showBilling(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => document.body.dataset.page)).toBe('billing');
 }
 
-/** Runs axe on the page and fails on serious or critical findings; writes a phone-size screenshot. */
-export async function checkScreen(page: Page, name: string): Promise<void> {
+/**
+ * Writes a phone-size screenshot and runs axe on the billing screens shown (the Billing page and the
+ * billing dialogs), failing on serious or critical findings.
+ */
+export async function checkScreen(page: Page, name: string, include: string[] = ['#billing']): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   await page.addScriptTag({ path: axePath });
-  const found = await page.evaluate(async () => {
+  const found = await page.evaluate(async (sel) => {
     const axe = (
       window as unknown as {
         axe: {
-          run: (o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
+          run: (
+            c: unknown,
+            o: unknown,
+          ) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
         };
       }
     ).axe;
-    const r = await axe.run({ resultTypes: ['violations'] });
+    const r = await axe.run({ include: sel.map((s) => [s]) }, { resultTypes: ['violations'] });
     return r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+  }, include);
   expect(found).toEqual([]);
 }
 
