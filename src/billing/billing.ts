@@ -22,6 +22,12 @@ import {
 import { calcNepraBill, getConsumerProtectedStatus } from './tariff';
 
 function wirePage(): void {
+  // Leaving the Billing page closes the provider dialog it may have opened.
+  for (const item of document.querySelectorAll<HTMLElement>('.navitem[data-page-target]')) {
+    item.addEventListener('click', () => {
+      if (item.dataset.pageTarget !== 'billing') closeBillProviderModal();
+    });
+  }
   byId('billLinkBtn')?.addEventListener('click', openBillProviderModal);
   byId('billSettingsBtn')?.addEventListener('click', openBillProviderModal);
   byId('billSyncBtn')?.addEventListener('click', () => void syncUniversalBill());
@@ -68,6 +74,8 @@ export function init(): void {
   PAGE_REFRESH.billing = () => {
     checkFirstTimeBillingFlow();
     updateBillingUI();
+    // The render runs the estimate only when bills are held; the card is on the page either way.
+    if (BILLING.iescoBills.length === 0) void calculateBillingCycleEstimate();
   };
   fillSlot('updateBillingCycleUI', updateBillingCycleUI);
   wireCycleCard();

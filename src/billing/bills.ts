@@ -237,7 +237,13 @@ export async function loadIescoBills(): Promise<void> {
   render();
 }
 
+const FIRST_TIME_DELAY_MS = 300;
+
 /** Opens the provider dialog 300 ms after the Billing page is shown while no bill is linked. */
 export function checkFirstTimeBillingFlow(): void {
-  if (getActiveBillRef() === '') setTimeout(openBillProviderModal, 300);
+  if (getActiveBillRef() !== '') return;
+  setTimeout(() => {
+    // Not over a page the user has already moved on to.
+    if (document.body.dataset.page === 'billing' && getActiveBillRef() === '') openBillProviderModal();
+  }, FIRST_TIME_DELAY_MS);
 }

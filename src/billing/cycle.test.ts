@@ -4,7 +4,7 @@ import { setSupabaseConfig } from '../platform/hostedDbConfig';
 import type { DayStats } from '../telemetry/record';
 import { reloadSettings, SETTINGS } from '../telemetry/settings';
 import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
-import { calculateBillingCycleEstimate, setBillCycleAnchor } from './cycle';
+import { calculateBillingCycleEstimate, setBillCycleAnchor, updateBillingCycleUI } from './cycle';
 import { BILLING, resetBillingState } from './state';
 
 const BRIDGE = 'http://127.0.0.1:9';
@@ -90,6 +90,17 @@ describe('cycle estimate runs', () => {
     f.release({ body: { history: [{ date: '2026-10-19', grid_kwh: 100 }] } });
     await older;
     expect(text('cycleUnitsVal')).toBe('5.0 units');
+  });
+
+  it('readings run the estimate only while the Billing page is shown', async () => {
+    const f = fakeFetch(() => ({ body: { history: [] } }));
+    document.body.dataset.page = 'home';
+    updateBillingCycleUI(stats(1));
+    expect(f.sent).toHaveLength(0);
+    document.body.dataset.page = 'billing';
+    updateBillingCycleUI(stats(1));
+    await vi.waitFor(() => expect(text('cycleUnitsVal')).toBe('1.0 units'));
+    expect(f.sent.filter(isBridge)).toHaveLength(1);
   });
 
   it('the anchor pills store the anchor and recompute; bridge and hosted down: today alone', async () => {

@@ -100,7 +100,13 @@ export async function calculateBillingCycleEstimate(liveStats?: DayStats): Promi
   }
 }
 
+/**
+ * With each reading that has daily totals. Only while the Billing page is shown: each run asks the bridge
+ * for the daily history, and a card nobody sees is not worth a request every few seconds. Showing the page
+ * runs the estimate afresh.
+ */
 export function updateBillingCycleUI(stats: DayStats): void {
+  if (document.body.dataset.page !== 'billing') return;
   void calculateBillingCycleEstimate(stats);
 }
 

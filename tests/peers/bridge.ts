@@ -1,5 +1,5 @@
-// Stand-in for the companion bridge server: serves the built page and answers /api/status, /ws and the
-// bill paths as a test programs it. Binds 127.0.0.1 on a free port.
+// Stand-in for the companion bridge server: serves the built page and answers /api/status, /ws, the daily
+// history and the bill paths as a test programs it. Binds 127.0.0.1 on a free port.
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -52,6 +52,8 @@ export interface BridgePeer {
   setBillReply(path: BillPath, reply: BillReply | ((req: BillRequest) => BillReply) | undefined): void;
   /** Requests seen on the bill paths, in order. */
   billRequests: BillRequest[];
+  /** The rows /api/history/daily answers with (`{ success: true, history }`); empty until set. */
+  setDailyHistory(rows: unknown[]): void;
   /** Extra routes, tried before the built-in ones. */
   route(handler: Handler): void;
   sockets(): WebSocket[];
@@ -81,6 +83,7 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
   const openResponses = new Set<ServerResponse>();
   const billReplies = new Map<BillPath, BillReply | ((req: BillRequest) => BillReply)>();
   const billRequests: BillRequest[] = [];
+  let dailyRows: unknown[] = [];
 
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -108,6 +111,11 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
         return;
       }
       res.end(reply.raw !== undefined ? reply.raw : JSON.stringify(reply.body ?? {}));
+      return;
+    }
+    if (url.pathname === '/api/history/daily') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify({ success: true, history: dailyRows }));
       return;
     }
     const billPath = BILL_PATHS.find((p) => p === url.pathname);
@@ -192,6 +200,9 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
       else billReplies.delete(path);
     },
     billRequests,
+    setDailyHistory(rows) {
+      dailyRows = rows;
+    },
     route(h) {
       handlers.push(h);
     },
