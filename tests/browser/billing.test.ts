@@ -109,7 +109,13 @@ describe('Billing page', () => {
     });
     const { page } = t;
     await showBilling(page);
+    // The first-time prompt opens by itself; cancelled, the empty state's button opens it again.
+    const isOpen = () => page.evaluate(() => document.getElementById('billProviderModal')?.classList.contains('open'));
+    await eventually(isOpen).toBe(true);
+    await page.click('#billProviderCancelBtn');
+    await eventually(isOpen).toBe(false);
     await page.click('#billLinkBtn');
+    await eventually(isOpen).toBe(true);
     await page.fill('#billRefInput', REF);
     await page.click('#billFetchBtn');
     await eventually(() => peer.billRequests.length).toBe(1);
