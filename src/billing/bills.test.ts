@@ -4,7 +4,13 @@ import { registerOps } from '../page/ops';
 import { ALERTS } from '../telemetry/ports';
 import { reloadSettings, SETTINGS } from '../telemetry/settings';
 import { openBillProviderModal, updateBillProviderHint } from './billDialog';
-import { executeBillFetch, INVALID_REF_TEXT, loadIescoBills, syncUniversalBill } from './bills';
+import {
+  checkFirstTimeBillingFlow,
+  executeBillFetch,
+  INVALID_REF_TEXT,
+  loadIescoBills,
+  syncUniversalBill,
+} from './bills';
 import { BILLING, resetBillingState } from './state';
 
 const BASE = 'http://127.0.0.1:9';
@@ -220,6 +226,33 @@ describe('syncUniversalBill', () => {
     await syncUniversalBill();
     expect(f.sent).toHaveLength(0);
     expect(document.getElementById('billProviderModal')?.classList.contains('open')).toBe(true);
+  });
+});
+
+describe('checkFirstTimeBillingFlow', () => {
+  const isOpen = () => document.getElementById('billProviderModal')?.classList.contains('open');
+
+  it('without a reference the dialog opens 300 ms later, unless the user has left the Billing page', async () => {
+    document.body.dataset.page = 'billing';
+    checkFirstTimeBillingFlow();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(isOpen()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(isOpen()).toBe(true);
+    mount();
+    document.body.dataset.page = 'billing';
+    checkFirstTimeBillingFlow();
+    document.body.dataset.page = 'log';
+    await vi.advanceTimersByTimeAsync(300);
+    expect(isOpen()).toBe(false);
+  });
+
+  it('with a reference nothing opens', async () => {
+    localStorage.setItem('vx_cfg_bill_ref', '14987654321000');
+    document.body.dataset.page = 'billing';
+    checkFirstTimeBillingFlow();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(isOpen()).toBe(false);
   });
 });
 

@@ -56,6 +56,19 @@ describe('completed months', () => {
     expect(f.sent[0].body).toEqual({ history: [m('OCT 26', 120)], refno: '14987654321000', provider: 'iesco' });
   });
 
+  it('a store that refuses the write: nothing stored, no mirror sent', async () => {
+    localStorage.setItem('vx_cfg_server_url', 'http://127.0.0.1:9');
+    const f = fakeFetch();
+    const refuse = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    saveCompletedYearHistory([m('OCT 26', 1)]);
+    refuse.mockRestore();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(localStorage.getItem(KEY)).toBeNull();
+    expect(f.sent).toHaveLength(0);
+  });
+
   it('a failed mirror is silent', async () => {
     localStorage.setItem('vx_cfg_server_url', 'http://127.0.0.1:9');
     const f = fakeFetch(() => 'error');
