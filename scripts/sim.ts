@@ -1,8 +1,9 @@
 // A simulated installation for working on the page: the bridge test peer serves the built page and plays
-// the readings of a plausible day, at real pace, over /api/status and the WebSocket. Pakistan time of day
-// drives the sun; load, battery and grid follow from it. A weather-service peer serves a simulated sky for
-// the Rawalpindi day (forecast, current weather, air quality, place search, IP location), and the served page
-// is pointed at it. A development tool only: the app knows nothing of it.
+// the readings of a plausible day, at real pace, over /api/status and the WebSocket, and answers the bill
+// paths with one simulated electricity bill and its month history. Pakistan time of day drives the sun;
+// load, battery and grid follow from it. A weather-service peer serves a simulated sky for the Rawalpindi day
+// (forecast, current weather, air quality, place search, IP location), and the served page is pointed at it.
+// A development tool only: the app knows nothing of it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { connectBroker } from '../src/platform/mqtt';
@@ -105,7 +106,53 @@ function reading(now: number): Record<string, unknown> {
   };
 }
 
+const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
+
+/** "OCT 26" of the month `back` months before the Pakistan month of `now`. */
+function monthLabel(now: number, back: number): string {
+  const d = new Date(now + PKT_OFFSET_MS);
+  const i = d.getUTCFullYear() * 12 + d.getUTCMonth() - back;
+  return `${MONTHS[i % 12]} ${String(Math.floor(i / 12) % 100).padStart(2, '0')}`;
+}
+
+/**
+ * One simulated bill, issued on the 5th of this month for last month, priced as the regulator's tariff
+ * prices 312 units, with a year of month history (newest first, as bills print it).
+ */
+function simulatedBill(now: number): Record<string, unknown> {
+  const d = new Date(now + PKT_OFFSET_MS);
+  const issued = `05 ${MONTHS[d.getUTCMonth()]} ${String(d.getUTCFullYear() % 100).padStart(2, '0')}`;
+  const history = Array.from({ length: 12 }, (_, k) => {
+    const units = Math.round(240 + 110 * Math.sin(((k + 3) * Math.PI) / 6));
+    return { month: monthLabel(now, k + 2), units, bill: Math.round(units * 52.5) };
+  });
+  return {
+    billMonth: monthLabel(now, 1),
+    issueDate: issued,
+    dueDate: `19 ${MONTHS[d.getUTCMonth()]} ${String(d.getUTCFullYear() % 100).padStart(2, '0')}`,
+    previousReading: 10234,
+    presentReading: 10546,
+    units: 312,
+    totalElecCharges: 13550,
+    netElecCharges: 13550,
+    taxes: 2677,
+    totalFPA: 410,
+    currentBill: 16637,
+    grandTotal: 16637,
+    history,
+  };
+}
+
 const peer = await startBridgePeer({ port: Number(process.env.PORT || 0) });
+// The bill paths answer with the one simulated bill, for whatever company and reference is linked.
+const billAnswer = () => {
+  const bill = simulatedBill(Date.now());
+  return { body: { success: true, bills: [bill], latestBill: bill } };
+};
+peer.setBillReply('/api/bill', billAnswer);
+peer.setBillReply('/api/bill/refresh', billAnswer);
+peer.setBillReply('/api/iesco/refresh', billAnswer);
+peer.setBillReply('/api/bill/history/save', { body: { success: true } });
 peer.setStatus(() => ({ body: reading(Date.now()) }));
 
 const weather = await startWeatherPeer();

@@ -3,6 +3,7 @@ import './page/fonts.css';
 import './page/base.css';
 import * as eventlog from './alerts/eventlog';
 import * as notifications from './alerts/notifications';
+import * as billing from './billing/billing';
 import * as advice from './dashboard/advice';
 import * as chassis from './dashboard/chassis';
 import * as forecast from './dashboard/forecast';
@@ -51,6 +52,8 @@ step('eventlog', eventlog.init);
 step('shell', frame.init);
 step('forecast', forecast.init);
 step('advice', advice.init);
+// Bills, the summary and bill schedules, then the forecast refresh.
+step('billing', billing.init);
 step('forecast refresh', forecast.startForecastRefresh);
 // The editor is built; nothing starts until it is opened.
 step('inverter-control', inverterControl.init);

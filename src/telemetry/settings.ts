@@ -81,6 +81,10 @@ export const SETTING_KEYS = {
   mqttBroker: setting('vx_cfg_mqtt_broker', ''),
   /** Broker user name; empty: connect without. Its password lives in the credential store (MQTT_PASSWORD_SECRET). */
   mqttUser: setting('vx_cfg_mqtt_user', ''),
+  /** Linked distribution company; empty: "iesco". */
+  billProvider: setting('vx_cfg_bill_provider', ''),
+  /** Linked bill reference (digits); empty: `iescoRef`. */
+  billRef: setting('vx_cfg_bill_ref', ''),
 } as const;
 
 /** Name of the broker password in the protected credential store; never a key-value store entry. */
@@ -117,6 +121,12 @@ export const RECORD_KEYS = {
   savedLogs: 'vx_saved_logs',
   /** Chosen energy-flow picture; absent or anything but "cyber": the villa. */
   flowTheme: 'vx_flow_theme',
+  /** Completed billing months (JSON list, in the order first added); absent or empty: the installation's list. */
+  billHistoryMonths: 'vx_bill_history_months',
+  /** The last bill list of the linked reference (JSON); absent: none held. */
+  billsCache: 'vx_iesco_bills_cache',
+  /** Company and reference the bill cache was stored for (JSON); absent: stored before this was kept. */
+  billsCacheOwner: 'vx_iesco_bills_cache_for',
 } as const;
 
 /**

@@ -1,5 +1,5 @@
-// Stand-in for the companion bridge server: serves the built page and answers /api/status and /ws as a
-// test programs it. Binds 127.0.0.1 on a free port.
+// Stand-in for the companion bridge server: serves the built page and answers /api/status, /ws, the daily
+// history and the bill paths as a test programs it. Binds 127.0.0.1 on a free port.
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +18,26 @@ export interface StatusReply {
   drop?: boolean;
 }
 
+/** The bill paths the bridge serves. */
+export const BILL_PATHS = ['/api/bill', '/api/bill/refresh', '/api/iesco/refresh', '/api/bill/history/save'] as const;
+export type BillPath = (typeof BILL_PATHS)[number];
+
+export interface BillRequest {
+  path: BillPath;
+  method: string;
+  query: Record<string, string>;
+  /** The body parsed as JSON, or the raw text when it is not JSON (undefined when empty). */
+  body: unknown;
+}
+
+/** An answer of a bill path: JSON body and status, optionally late, or the socket closed without one. */
+export interface BillReply {
+  body?: unknown;
+  status?: number;
+  delayMs?: number;
+  drop?: boolean;
+}
+
 export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => boolean | Promise<boolean>;
 
 export interface BridgePeer {
@@ -28,6 +48,12 @@ export interface BridgePeer {
   /** Requests seen, by path. */
   hits: { path: string; method: string; at: number }[];
   count(path: string): number;
+  /** What a bill path answers next (a function is called per request); an unset path answers 404. */
+  setBillReply(path: BillPath, reply: BillReply | ((req: BillRequest) => BillReply) | undefined): void;
+  /** Requests seen on the bill paths, in order. */
+  billRequests: BillRequest[];
+  /** The rows /api/history/daily answers with (`{ success: true, history }`); empty until set. */
+  setDailyHistory(rows: unknown[]): void;
   /** Extra routes, tried before the built-in ones. */
   route(handler: Handler): void;
   sockets(): WebSocket[];
@@ -135,6 +161,9 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
   const handlers: Handler[] = [];
   const openResponses = new Set<ServerResponse>();
   const inverter: InverterPeer = { params: sampleInverterParams(), writes: [] };
+  const billReplies = new Map<BillPath, BillReply | ((req: BillRequest) => BillReply)>();
+  const billRequests: BillRequest[] = [];
+  let dailyRows: unknown[] = [];
 
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -197,6 +226,37 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
       res.end(reply.raw !== undefined ? reply.raw : JSON.stringify(reply.body ?? {}));
       return;
     }
+    if (url.pathname === '/api/history/daily') {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify({ success: true, history: dailyRows }));
+      return;
+    }
+    const billPath = BILL_PATHS.find((p) => p === url.pathname);
+    const billReply = billPath ? billReplies.get(billPath) : undefined;
+    if (billPath && billReply) {
+      let parsed: unknown;
+      try {
+        parsed = body === '' ? undefined : JSON.parse(body);
+      } catch {
+        parsed = body;
+      }
+      const breq: BillRequest = {
+        path: billPath,
+        method: req.method ?? 'GET',
+        query: Object.fromEntries(url.searchParams),
+        body: parsed,
+      };
+      billRequests.push(breq);
+      const reply = typeof billReply === 'function' ? billReply(breq) : billReply;
+      if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify(reply.body ?? {}));
+      return;
+    }
     if (url.pathname.startsWith('/api/')) {
       res.writeHead(404, { 'Content-Type': 'application/json' });
       res.end('{"error":"not found"}');
@@ -248,6 +308,14 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
       statusReply = r;
     },
     count: (path) => hits.filter((h) => h.path === path).length,
+    setBillReply(path, reply) {
+      if (reply) billReplies.set(path, reply);
+      else billReplies.delete(path);
+    },
+    billRequests,
+    setDailyHistory(rows) {
+      dailyRows = rows;
+    },
     route(h) {
       handlers.push(h);
     },
