@@ -3,6 +3,7 @@ import './page/fonts.css';
 import './page/base.css';
 import * as eventlog from './alerts/eventlog';
 import * as notifications from './alerts/notifications';
+import * as solarTransitions from './alerts/solarTransitions';
 import * as chassis from './dashboard/chassis';
 import * as readouts from './dashboard/readouts';
 import * as villa from './dashboard/villa';
@@ -40,6 +41,7 @@ step('events', events.init);
 step('live', poll.init);
 step('notifications', notifications.init);
 step('eventlog', eventlog.init);
+step('solar-transitions', solarTransitions.init);
 step('shell', frame.init);
 // The editor is built; nothing starts until it is opened.
 step('inverter-control', inverterControl.init);

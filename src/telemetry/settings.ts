@@ -117,6 +117,10 @@ export const RECORD_KEYS = {
   savedLogs: 'vx_saved_logs',
   /** Chosen energy-flow picture; absent or anything but "cyber": the villa. */
   flowTheme: 'vx_flow_theme',
+  /** Chosen colour theme, "classic" or "zorvane"; absent or unknown: classic. */
+  visualTheme: 'vx_visual_theme',
+  /** Evening solar transition times of the last two days (JSON); absent: none logged yet. */
+  solarTransitions: 'vx_solar_transitions',
 } as const;
 
 /**
