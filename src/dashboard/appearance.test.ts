@@ -9,7 +9,7 @@ const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const pressed = (id: string) => [$(id).classList.contains('active'), $(id).getAttribute('aria-pressed')];
 const body = () => ['theme-tesla', 'theme-zorvane'].filter((c) => document.body.classList.contains(c));
 const isOpen = () => $('themeSwitcherMenu').classList.contains('open');
-let recolour: ReturnType<typeof vi.fn>;
+let recolour: ReturnType<typeof vi.fn<(theme: string) => void>>;
 
 /** A fresh page load with the given stored values. */
 function load(stored: Record<string, string> = {}): void {
@@ -24,7 +24,7 @@ function load(stored: Record<string, string> = {}): void {
 beforeEach(() => {
   resetPorts();
   resetTelemetryState();
-  recolour = vi.fn();
+  recolour = vi.fn<(theme: string) => void>();
   registerOps({ applyChartThemeColors: recolour });
 });
 
