@@ -6,6 +6,7 @@ import * as notifications from './alerts/notifications';
 import * as solarTransitions from './alerts/solarTransitions';
 import * as appearance from './dashboard/appearance';
 import * as chassis from './dashboard/chassis';
+import * as demo from './dashboard/demo';
 import * as readouts from './dashboard/readouts';
 import * as villa from './dashboard/villa';
 import * as inverterControl from './inverter_control';
@@ -36,6 +37,8 @@ step('chart', usageLive.init);
 // The two drawings stand in for page markup, so they exist before the freshness set-up pauses them.
 step('diagram', chassis.init);
 step('villa', villa.init);
+// The one demo step, run by the sign-in paths; nothing starts.
+step('demo', demo.init);
 step('freshness', freshness.init);
 step('appearance', appearance.init);
 step('readouts', readouts.init);
