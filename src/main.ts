@@ -7,6 +7,7 @@ import * as solarTransitions from './alerts/solarTransitions';
 import * as appearance from './dashboard/appearance';
 import * as chassis from './dashboard/chassis';
 import * as demo from './dashboard/demo';
+import * as pullToRefresh from './dashboard/pullToRefresh';
 import * as readouts from './dashboard/readouts';
 import * as villa from './dashboard/villa';
 import * as inverterControl from './inverter_control';
@@ -47,6 +48,8 @@ step('live', poll.init);
 step('notifications', notifications.init);
 step('eventlog', eventlog.init);
 step('solar-transitions', solarTransitions.init);
+// Usage gestures, with the Home pull-to-refresh among them.
+step('pull-to-refresh', pullToRefresh.init);
 step('shell', frame.init);
 // The editor is built; nothing starts until it is opened.
 step('inverter-control', inverterControl.init);
