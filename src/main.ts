@@ -3,11 +3,15 @@ import './page/fonts.css';
 import './page/base.css';
 import * as eventlog from './alerts/eventlog';
 import * as notifications from './alerts/notifications';
+import * as solarTransitions from './alerts/solarTransitions';
 import * as billing from './billing/billing';
 import * as advice from './dashboard/advice';
+import * as appearance from './dashboard/appearance';
 import * as chassis from './dashboard/chassis';
+import * as demo from './dashboard/demo';
 import * as forecast from './dashboard/forecast';
 import * as place from './dashboard/place';
+import * as pullToRefresh from './dashboard/pullToRefresh';
 import * as readouts from './dashboard/readouts';
 import * as sunClock from './dashboard/sunClock';
 import * as villa from './dashboard/villa';
@@ -40,7 +44,10 @@ step('chart', usageLive.init);
 // The two drawings stand in for page markup, so they exist before the freshness set-up pauses them.
 step('diagram', chassis.init);
 step('villa', villa.init);
+// The one demo step, run by the sign-in paths; nothing starts.
+step('demo', demo.init);
 step('freshness', freshness.init);
+step('appearance', appearance.init);
 step('readouts', readouts.init);
 step('events', events.init);
 step('live', poll.init);
@@ -49,6 +56,9 @@ step('weather', weather.init);
 step('place', place.init);
 step('notifications', notifications.init);
 step('eventlog', eventlog.init);
+step('solar-transitions', solarTransitions.init);
+// Usage gestures, with the Home pull-to-refresh among them.
+step('pull-to-refresh', pullToRefresh.init);
 step('shell', frame.init);
 step('forecast', forecast.init);
 step('advice', advice.init);

@@ -11,6 +11,7 @@ import { WIDGETS } from '../telemetry/ports';
 import { SETTINGS } from '../telemetry/settings';
 import { buildChassis } from './chassisDrawing';
 import { paintChassis } from './chassisNodes';
+import { animateNumber } from './easing';
 
 const DEFAULT_MAX_W = 6000;
 /** Below this a pipe stands still. */
@@ -373,26 +374,6 @@ export function updateModeBadge(mode: string): void {
   setStyle(pill, 'color', b.color);
   const title = text !== '' ? text : b.label;
   if (pill.title !== title) pill.title = title;
-}
-
-/** Eases a text from one value to another (demo). */
-export function animateNumber(
-  target: Element | null,
-  from: number,
-  to: number,
-  decimals: number,
-  duration: number,
-  unit?: string,
-): void {
-  if (!target) return;
-  const start = performance.now();
-  const frame = (now: number) => {
-    const p = duration > 0 ? Math.min(Math.max(now - start, 0) / duration, 1) : 1;
-    const eased = 1 - (1 - p) ** 3;
-    target.textContent = `${fixed(from + (to - from) * eased, decimals)}${unit ?? ''}`;
-    if (eased < 1) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
 }
 
 const flashTimers = new WeakMap<Element, ReturnType<typeof setTimeout>>();

@@ -6,6 +6,7 @@ import { fixed, orZero, readNumber, round } from '../page/format';
 import { hasPhysicalBattery } from '../telemetry/battery';
 import { WIDGETS } from '../telemetry/ports';
 import type { TelemetryRecord } from '../telemetry/record';
+import { cancelEasing } from './easing';
 import { type ReadoutConfig, readoutConfig } from './readouts';
 
 const RED = '#EF4444';
@@ -158,6 +159,8 @@ function paintColor(el: Element | null, color: string): void {
 function paintTexts(pairs: Record<string, string | Painted>): void {
   for (const [id, v] of Object.entries(pairs)) {
     const el = byId(id);
+    // A measured figure ends a demo easing still running there, or the easing's frames would write over it.
+    cancelEasing(el);
     if (typeof v === 'string') setText(el, v);
     else {
       setText(el, v.text);

@@ -90,7 +90,7 @@ export function statusLine(r: TelemetryRecord, battCapAh: number): StatusLine {
   return { text: `Solar covering ${share}% · ${round(imp)}W from grid`, dot: 'plain', achievement: false };
 }
 
-function paintStatusLine(s: StatusLine): void {
+export function paintStatusLine(s: StatusLine): void {
   const line = byId('flowStatusLine');
   if (!line) return;
   // The dot and one text node after it; the value is plain text, never markup. A line already so made

@@ -281,6 +281,14 @@ function nextBackdropSource(img: HTMLImageElement): string | undefined {
   return undefined;
 }
 
+/** The villa switched in with its picture not (yet) shown: the fallback source at once, not after a failed load. */
+export function ensureBackdropLoaded(): void {
+  const img = backdrop();
+  if (!img || (img.complete && img.naturalWidth > 0)) return;
+  const next = nextBackdropSource(img);
+  if (next) img.src = next;
+}
+
 export function toggleTeslaDayNightPreview(): void {
   setText('teslaTimeToggleBtn', advanceTimeOverride());
   applyTeslaVisualState(normalizeVisualState(TELEMETRY.LAST_TESLA_RAW_DATA ?? PREVIEW_RECORD));
@@ -310,7 +318,8 @@ function buildScene(view: HTMLElement, reducedMotion: boolean): void {
     {
       className: 'tesla-time-pill',
       text: TIME_PILL_START_LABEL,
-      attrs: { id: 'teslaTimeToggleBtn', type: 'button', 'aria-label': 'Day or night preview' },
+      // The shown text is the name (a label that hides it misleads speech input); the purpose is the tooltip.
+      attrs: { id: 'teslaTimeToggleBtn', type: 'button', title: 'Day or night preview' },
     },
     view,
   );

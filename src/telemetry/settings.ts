@@ -127,6 +127,10 @@ export const RECORD_KEYS = {
   billsCache: 'vx_iesco_bills_cache',
   /** Company and reference the bill cache was stored for (JSON); absent: stored before this was kept. */
   billsCacheOwner: 'vx_iesco_bills_cache_for',
+  /** Chosen colour theme, "classic" or "zorvane"; absent or unknown: classic. */
+  visualTheme: 'vx_visual_theme',
+  /** Evening solar transition times of the last two days (JSON); absent: none logged yet. */
+  solarTransitions: 'vx_solar_transitions',
 } as const;
 
 /**

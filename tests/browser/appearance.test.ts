@@ -1,0 +1,172 @@
+// The appearance menu on the built page: both illustrations in both colour themes (one screenshot each,
+// with the menu's accessibility checked), and the choice kept across a reload.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import axe from 'axe-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launch, openPage, type TestPage } from './harness';
+
+const SHOTS = join(process.cwd(), 'test-results', 'appearance');
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const MIDDAY = new Date('2027-03-10T07:30:00Z');
+const READING = {
+  pvInputW: 3100,
+  pvInputVoltage: 330,
+  pvInputA: 9.4,
+  gridVoltage: 231,
+  gridFreq: 50,
+  gridActiveW: 0,
+  outputActiveW: 1250,
+  outputVoltage: 230,
+  outputApparentVA: 1320,
+  batteryVoltage: 53.1,
+  batterySOC: 82,
+  batteryA: 18,
+};
+
+async function open(storage?: Record<string, string>): Promise<TestPage> {
+  const t = await openPage(browser, { from: 'file', at: MIDDAY, storage });
+  await t.page.waitForSelector('#teslaFlowSvg', { state: 'attached' });
+  return t;
+}
+
+async function apply(page: Page): Promise<void> {
+  await page.evaluate((rec) => {
+    (window as unknown as { applyLiveData(x: unknown): void }).applyLiveData({ ...rec, sampleTs: Date.now() });
+  }, READING);
+  await page.clock.runFor(1000);
+}
+
+/** axe's own timers run on the page's paused clock: the clock is moved on until it has finished. */
+async function axeCheck(page: Page, include: string): Promise<string[]> {
+  await page.addScriptTag({ content: axe.source });
+  let done = false;
+  const run = page
+    .evaluate(async (sel) => {
+      const a = (window as unknown as { axe: typeof axe }).axe;
+      const r = await a.run(sel, { resultTypes: ['violations'] });
+      return r.violations.map((v) => `${v.impact}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    }, include)
+    .finally(() => {
+      done = true;
+    });
+  while (!done) await page.clock.runFor(20);
+  return (await run).filter((v) => v.startsWith('serious') || v.startsWith('critical'));
+}
+
+async function applied(page: Page) {
+  return page.evaluate(() => ({
+    villa: !(document.getElementById('themeTeslaView') as HTMLElement).hidden,
+    chassis: !(document.getElementById('themeCyberView') as HTMLElement).hidden,
+    classes: ['theme-tesla', 'theme-zorvane'].filter((c) => document.body.classList.contains(c)),
+    active: Array.from(document.querySelectorAll('#themeSwitcherMenu .theme-option.active')).map((b) => b.id),
+    stored: [localStorage.getItem('vx_flow_theme'), localStorage.getItem('vx_visual_theme')],
+  }));
+}
+
+async function choose(page: Page, buttonId: string): Promise<void> {
+  await page.click('#themeFloatToggle');
+  await page.locator(`#${buttonId}`).waitFor({ state: 'visible' });
+  await page.click(`#${buttonId}`);
+  // Off the menu, as a finger lifts: a resting mouse pointer would hold the column open by hover.
+  await page.mouse.move(5, 5);
+  await page.clock.runFor(300);
+}
+
+describe('appearance menu', () => {
+  it('both illustrations in both colour themes', async () => {
+    const t = await open();
+    await apply(t.page);
+    expect(await applied(t.page)).toEqual({
+      villa: true,
+      chassis: false,
+      classes: ['theme-tesla'],
+      active: ['btnThemeTesla', 'btnThemeClassic'],
+      stored: ['tesla', 'classic'],
+    });
+
+    // The menu opened over the page: its look and its accessibility.
+    await t.page.click('#themeFloatToggle');
+    await t.page.locator('#btnThemeZorvane').waitFor({ state: 'visible' });
+    await t.page.clock.runFor(300);
+    await t.page.screenshot({ path: join(SHOTS, 'menu-open.png'), animations: 'disabled' });
+    expect(await axeCheck(t.page, '#themeSwitcherMenu')).toEqual([]);
+    await t.page.click('#themeFloatToggle');
+    await t.page.mouse.move(5, 5);
+
+    const combos = [
+      ['btnThemeClassic', 'btnThemeTesla', 'classic-villa', ['theme-tesla']],
+      ['btnThemeClassic', 'btnThemeCyber', 'classic-chassis', []],
+      ['btnThemeZorvane', 'btnThemeCyber', 'zorvane-chassis', ['theme-zorvane']],
+      ['btnThemeZorvane', 'btnThemeTesla', 'zorvane-villa', ['theme-tesla', 'theme-zorvane']],
+    ] as const;
+    for (const [colours, flow, name, classes] of combos) {
+      await choose(t.page, colours);
+      await choose(t.page, flow);
+      const now = await applied(t.page);
+      expect(now.classes).toEqual(classes);
+      expect(now.active).toEqual([flow, colours]);
+      // Every choice closes the menu.
+      expect(await t.page.evaluate(() => document.getElementById('themeSwitcherMenu')?.className)).toBe(
+        'theme-switcher',
+      );
+      await t.page.locator('#btnThemeCyber').waitFor({ state: 'hidden' });
+      await t.page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('#themeTeslaView img')].every(
+          (i) => i.complete && i.naturalWidth > 0,
+        ),
+      );
+      await t.page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+      expect(await axeCheck(t.page, '#home')).toEqual([]);
+    }
+    // Switched back to the villa after a reading: painted from it at once.
+    expect(await t.page.textContent('#teslaSolarVal')).toBe('3.1 kW');
+    expect(t.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+
+    // After a reload the last choice is what shows.
+    const kept = await t.page.evaluate(() => ({ ...localStorage }) as Record<string, string>);
+    await t.context.close();
+    const again = await open(kept);
+    expect(await applied(again.page)).toEqual({
+      villa: true,
+      chassis: false,
+      classes: ['theme-tesla', 'theme-zorvane'],
+      active: ['btnThemeTesla', 'btnThemeZorvane'],
+      stored: ['tesla', 'zorvane'],
+    });
+    await again.context.close();
+  });
+
+  it('an unknown stored choice shows the defaults, and the menu says so', async () => {
+    const t = await open({ vx_flow_theme: 'hologram', vx_visual_theme: 'ZORVANE' });
+    expect(await applied(t.page)).toEqual({
+      villa: true,
+      chassis: false,
+      classes: ['theme-tesla'],
+      active: ['btnThemeTesla', 'btnThemeClassic'],
+      stored: ['tesla', 'classic'],
+    });
+    await t.context.close();
+  });
+
+  it('the chassis kept from the last visit', async () => {
+    const t = await open({ vx_flow_theme: 'cyber' });
+    expect(await applied(t.page)).toMatchObject({
+      villa: false,
+      chassis: true,
+      active: ['btnThemeCyber', 'btnThemeClassic'],
+    });
+    await t.context.close();
+  });
+});
