@@ -9,6 +9,7 @@ import * as villa from './dashboard/villa';
 import * as frame from './shell/frame';
 import * as cloudAuth from './telemetry/cloudAuth';
 import * as cloudClients from './telemetry/cloudClients';
+import * as dailyBaseline from './telemetry/dailyBaseline';
 import * as engine from './telemetry/engine';
 import * as events from './telemetry/events';
 import * as freshness from './telemetry/freshness';
@@ -16,6 +17,7 @@ import * as modbus from './telemetry/modbus';
 import * as poll from './telemetry/poll';
 import * as settings from './telemetry/settings';
 import { markSetUpDone } from './telemetry/startup';
+import * as todayTrend from './telemetry/todayTrend';
 import * as usageLive from './usage/live';
 
 function step(tag: string, init: () => void): void {
@@ -37,6 +39,8 @@ step('freshness', freshness.init);
 step('cloud-sign-in', cloudAuth.init);
 step('readouts', readouts.init);
 step('events', events.init);
+step('trend', todayTrend.init);
+step('baseline', dailyBaseline.init);
 step('cloud-clients', cloudClients.init);
 step('modbus', modbus.init);
 step('live', poll.init);
