@@ -239,3 +239,15 @@ describe('trend chip', () => {
     expect(chip.hidden).toBe(true);
   });
 });
+
+describe('trend chip with overlapping calls', () => {
+  it('a call that waited for the lookup paints the latest today, not the one it was given', async () => {
+    const slow = fakeFetch(() => 'pending');
+    const first = updateTodayVsYesterdayTrend(6);
+    await updateTodayVsYesterdayTrend(6.4);
+    slow.release({ body: { success: true, history: [{ date: '2026-06-14', solar_kwh: 8 }] } });
+    await first;
+    expect(text('genTodayTrendPct')).toBe('-20%');
+    expect(document.getElementById('genTodayTrend')?.title).toBe('Yesterday generated: 8.00 kWh | Today: 6.40 kWh');
+  });
+});

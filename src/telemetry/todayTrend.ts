@@ -62,10 +62,14 @@ export function paintTrendChip(c: TrendChip | undefined): void {
   chip.hidden = false;
 }
 
+/** Today's yield of the latest call: a call that waited for yesterday's lookup paints that, not its own. */
+let latestToday: number | undefined;
+
 export async function updateTodayVsYesterdayTrend(todaySolarKwh: number | undefined): Promise<void> {
   if (!byId('genTodayTrend')) return;
+  latestToday = todaySolarKwh;
   const y = await fetchYesterdaySolarKwh();
-  paintTrendChip(y === undefined || !Number.isFinite(y) ? undefined : trendChip(todaySolarKwh, y));
+  paintTrendChip(y === undefined || !Number.isFinite(y) ? undefined : trendChip(latestToday, y));
 }
 
 export function init(): void {
