@@ -142,13 +142,16 @@ describe('clouds over http, through the bridge proxies', () => {
 
   it('i.Solar: a grid voltage the cloud leaves out stays absent, not a 0 V outage', async () => {
     const { gridVoltageR, ...noGrid } = REALTIME;
-    clouds.realtime = noGrid;
+    // A device text from the cloud that looks like markup stays text wherever it goes.
+    clouds.realtime = { ...noGrid, deviceSn: '<img src=x onerror="window.__pwned=1">' };
     const t = await open('http', { vx_cfg_data_source: 'isolar', vx_isolar_token: 'IS-TOK-0' });
     await eventually(() => reading(t.page)).toMatchObject({ source: 'isolar-tumc-cloud', pvInputW: 2400 });
     expect((await reading(t.page))?.gridVoltage).toBeUndefined();
     const status = clouds.hits.find((h) => h.path === '/api/isolar/status');
     expect(status?.headers.token).toBe('IS-TOK-0');
     await eventually(() => clouds.count('/api/isolar/mini-energy-log')).toBe(1);
+    expect(await t.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await t.page.locator('img[src="x"]').count()).toBe(0);
     await t.context.close();
   });
 });

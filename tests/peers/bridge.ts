@@ -84,6 +84,12 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
       res.end(reply.raw !== undefined ? reply.raw : JSON.stringify(reply.body ?? {}));
       return;
     }
+    if (url.pathname === '/api/history/daily') {
+      // The daily history the page asks for yesterday's yield; none by default (a test can route its own).
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+      res.end('{"success":true,"history":[]}');
+      return;
+    }
     if (url.pathname.startsWith('/api/')) {
       res.writeHead(404, { 'Content-Type': 'application/json' });
       res.end('{"error":"not found"}');
