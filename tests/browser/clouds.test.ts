@@ -151,6 +151,17 @@ describe('clouds over http, through the bridge proxies', () => {
     expect(status?.headers.token).toBe('IS-TOK-0');
     await eventually(() => clouds.count('/api/isolar/mini-energy-log')).toBe(1);
     expect(await t.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    const signIn = await t.page.evaluate(() =>
+      (window as unknown as { authenticateIsolar: (u: string, p: string) => Promise<unknown> }).authenticateIsolar(
+        'amina',
+        'sun-pw',
+      ),
+    );
+    expect(signIn).toEqual({ token: clouds.valid.isolarToken, vrtKey: 'IS-VRT-0' });
+    expect(JSON.parse(clouds.hits.find((h) => h.path === '/api/isolar/login')?.body ?? '{}')).toEqual({
+      username: 'amina',
+      password: 'sun-pw',
+    });
     expect(await t.page.locator('img[src="x"]').count()).toBe(0);
     await t.context.close();
   });
