@@ -208,6 +208,17 @@ describe('yesterday', () => {
     localStorage.removeItem('vx_yesterday_solar_kwh');
     expect(await fetchYesterdaySolarKwh()).toBeUndefined();
   });
+  it("sources that answer without yesterday's row are asked again only after a minute", async () => {
+    const net = fakeFetch((r) => (isHosted(r) ? { body: [] } : { body: { success: true, history: [] } }));
+    expect(await fetchYesterdaySolarKwh()).toBeUndefined();
+    expect(net.sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(59_000);
+    await fetchYesterdaySolarKwh();
+    expect(net.sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    await fetchYesterdaySolarKwh();
+    expect(net.sent).toHaveLength(4);
+  });
 });
 
 describe('trend chip', () => {

@@ -29,6 +29,8 @@ function initialState() {
     /** Last successful yesterday lookup (epoch ms; 0: none). */
     _yesterdayLookupTs: 0,
     _yesterdayLookupBusy: false,
+    /** Until when (epoch ms) a round whose sources answered without yesterday's row is not repeated. */
+    _yesterdayQuietUntil: 0,
     _lastSupabaseDailySyncTs: 0,
   };
 }
@@ -184,7 +186,12 @@ export async function syncDailyHistoryFromSupabase(force = false): Promise<Clien
 
 // ---- yesterday ----
 
-async function fromBridge(now: number): Promise<number | undefined> {
+/** One round of the lookup: whether a source could not be reached (the next reading then tries again). */
+interface Round {
+  unreachable: boolean;
+}
+
+async function fromBridge(now: number, round: Round): Promise<number | undefined> {
   const base = getServerBase();
   if (!base) return undefined;
   try {
@@ -192,19 +199,23 @@ async function fromBridge(now: number): Promise<number | undefined> {
     if (!isPlainObject(body) || body.success !== true || !Array.isArray(body.history)) return undefined;
     const rows = body.history.filter(isPlainObject) as DailyHistoryRow[];
     return rows.length > 0 ? yesterdaySolar(rows, now) : undefined;
-  } catch {
+  } catch (e) {
+    if (isNetworkFailure(e)) round.unreachable = true;
     return undefined;
   }
 }
 
-async function fromHosted(now: number): Promise<number | undefined> {
+async function fromHosted(now: number, round: Round): Promise<number | undefined> {
   try {
     const rows = await readRecentDailyHistory(5, LOOKUP_TIMEOUT_MS);
     if (rows.length === 0) return undefined;
     DAILY._cachedDailyHistory = rows;
     return yesterdaySolar(rows, now);
   } catch (e) {
-    if (isNetworkFailure(e)) diagnostic('trend', e);
+    if (isNetworkFailure(e)) {
+      round.unreachable = true;
+      diagnostic('trend', e);
+    }
     return undefined;
   }
 }
@@ -216,18 +227,21 @@ export async function fetchYesterdaySolarKwh(): Promise<number | undefined> {
   if (D._yesterdaySolarKwh !== undefined && now - D._yesterdayLookupTs < YESTERDAY_REUSE_MS) {
     return D._yesterdaySolarKwh;
   }
-  if (D._yesterdayLookupBusy) return D._yesterdaySolarKwh;
+  if (D._yesterdayLookupBusy || now < D._yesterdayQuietUntil) return D._yesterdaySolarKwh;
   D._yesterdayLookupBusy = true;
+  const round: Round = { unreachable: false };
   try {
     const found =
-      (await fromBridge(now)) ??
+      (await fromBridge(now, round)) ??
       (D._cachedDailyHistory.length > 0 ? yesterdaySolar(D._cachedDailyHistory, now) : undefined) ??
-      (await fromHosted(now));
+      (await fromHosted(now, round));
     if (found !== undefined) {
       storeYesterday(found);
       D._yesterdayLookupTs = Date.now();
       return found;
     }
+    // Sources that answered without the row are not asked again on every reading; only unreachable ones are.
+    if (!round.unreachable) D._yesterdayQuietUntil = Date.now() + YESTERDAY_REUSE_MS;
     const stored = readNumber(persistent.get(RECORD_KEYS.yesterdaySolarKwh) ?? undefined);
     D._yesterdaySolarKwh = stored ?? INSTALLATION.DEFAULT_YESTERDAY_SOLAR_KWH;
     return D._yesterdaySolarKwh;
