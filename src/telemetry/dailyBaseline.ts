@@ -186,6 +186,15 @@ export async function syncDailyHistoryFromSupabase(force = false): Promise<Clien
 
 // ---- yesterday ----
 
+/**
+ * The lookup starts beside a reading and must not leave a page timer behind it: where the platform can
+ * time a request out on its own, it does.
+ */
+function lookupTimeLimit(): { signal: AbortSignal } | { timeoutMs: number } {
+  const S = AbortSignal as { timeout?: (ms: number) => AbortSignal };
+  return typeof S.timeout === 'function' ? { signal: S.timeout(LOOKUP_TIMEOUT_MS) } : { timeoutMs: LOOKUP_TIMEOUT_MS };
+}
+
 /** One round of the lookup: whether a source could not be reached (the next reading then tries again). */
 interface Round {
   unreachable: boolean;
@@ -195,7 +204,7 @@ async function fromBridge(now: number, round: Round): Promise<number | undefined
   const base = getServerBase();
   if (!base) return undefined;
   try {
-    const body = await requestJSON(`${base}/api/history/daily`, { timeoutMs: LOOKUP_TIMEOUT_MS });
+    const body = await requestJSON(`${base}/api/history/daily`, lookupTimeLimit());
     if (!isPlainObject(body) || body.success !== true || !Array.isArray(body.history)) return undefined;
     const rows = body.history.filter(isPlainObject) as DailyHistoryRow[];
     return rows.length > 0 ? yesterdaySolar(rows, now) : undefined;

@@ -83,8 +83,9 @@ describe('daily baseline', () => {
       await t.page.clock.runFor(2500);
     }
     await eventually(() => text(t.page, 'genToday')).toBe('6.01 kWh');
-    // No source for yesterday answers: the stored value stands in.
+    // No source for yesterday has it: the stored value stands in.
     await eventually(() => text(t.page, 'genTodayTrendPct')).toBe('-25%');
+    expect(bridge.count('/api/history/daily')).toBeGreaterThan(0);
     expect(await text(t.page, 'genTodayTrendDiff')).toBe('(-1.99 kWh)');
     const chip = await t.page.evaluate(() => {
       const el = document.getElementById('genTodayTrend') as HTMLElement;
