@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, pageMarkup, type SentRequest } from '../../tests/unit/helpers';
 import { setSupabaseConfig } from '../platform/hostedDbConfig';
+import { DAILY, resetDailyBaseline } from '../telemetry/dailyBaseline';
 import type { DayStats } from '../telemetry/record';
 import { reloadSettings, SETTINGS } from '../telemetry/settings';
 import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
@@ -19,6 +20,7 @@ beforeEach(() => {
   reloadSettings();
   setSupabaseConfig(HOSTED, 'test-key');
   resetTelemetryState();
+  resetDailyBaseline();
   resetBillingState();
   document.body.innerHTML = pageMarkup('billing');
   // Pakistan date 2026-10-20.
@@ -55,7 +57,7 @@ describe('cycle estimate runs', () => {
 
   it('kept hosted rows that do not reach back to the cycle start are not used: the 60 rows are read', async () => {
     BILLING.iescoBills = [{ issueDate: '2026-10-05' }];
-    TELEMETRY._cachedDailyHistory = Array.from({ length: 10 }, (_, i) => ({ date: `2026-10-${11 + i}`, grid_kwh: 1 }));
+    DAILY._cachedDailyHistory = Array.from({ length: 10 }, (_, i) => ({ date: `2026-10-${11 + i}`, grid_kwh: 1 }));
     const hostedRows = [
       { date: '2026-10-06', grid_kwh: 30 },
       { date: '2026-10-12', grid_kwh: 1 },
@@ -66,12 +68,12 @@ describe('cycle estimate runs', () => {
     expect(hosted).toHaveLength(1);
     expect(hosted[0].url).toContain('limit=60');
     expect(text('cycleUnitsVal')).toBe('31.0 units');
-    expect(TELEMETRY._cachedDailyHistory).toHaveLength(2);
+    expect(DAILY._cachedDailyHistory).toHaveLength(2);
   });
 
   it('kept rows that reach back to the cycle start are used without a hosted read', async () => {
     BILLING.iescoBills = [{ issueDate: '2026-10-05' }];
-    TELEMETRY._cachedDailyHistory = [
+    DAILY._cachedDailyHistory = [
       { date: '2026-10-10', grid_kwh: 4 },
       { date: '2026-10-01', grid_kwh: 7 },
     ];

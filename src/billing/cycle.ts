@@ -3,6 +3,7 @@ import { setText } from '../page/dom';
 import { type DailyHistoryRow, readRecentDailyHistory } from '../platform/hostedDb';
 import { requestJSON } from '../platform/http';
 import { persistent } from '../platform/storage';
+import { DAILY } from '../telemetry/dailyBaseline';
 import { getPakistanDateString } from '../telemetry/pktime';
 import type { DayStats } from '../telemetry/record';
 import { getServerBase, SETTING_KEYS, SETTINGS } from '../telemetry/settings';
@@ -57,12 +58,12 @@ function oldestDate(rows: readonly DailyHistoryRow[]): string | undefined {
 async function cycleRows(start: string): Promise<DailyHistoryRow[]> {
   const bridge = await bridgeDailyRows();
   if (bridge.length > 0) return bridge;
-  const kept = TELEMETRY._cachedDailyHistory;
+  const kept = DAILY._cachedDailyHistory;
   const oldest = oldestDate(kept);
   if (kept.length > 0 && oldest !== undefined && oldest.slice(0, 10) <= start) return kept;
   try {
     const rows = await readRecentDailyHistory(HOSTED_DAILY_ROWS, HOSTED_DAILY_TIMEOUT_MS);
-    if (rows.length > 0) TELEMETRY._cachedDailyHistory = rows;
+    if (rows.length > 0) DAILY._cachedDailyHistory = rows;
     return rows;
   } catch {
     return kept;

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, pageMarkup, resetPorts } from '../../tests/unit/helpers';
+import { DAILY, resetDailyBaseline } from '../telemetry/dailyBaseline';
 import { ALERTS } from '../telemetry/ports';
 import { reloadSettings } from '../telemetry/settings';
-import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
+import { resetTelemetryState } from '../telemetry/state';
 import { generateAndShowDailySummary, msToNextSummary, scheduleMidnightSummary } from './summary';
 import { pickSummaryRow, summaryTexts } from './summaryCompute';
 
@@ -70,6 +71,7 @@ describe('summary schedule and dialog', () => {
     reloadSettings();
     resetPorts();
     resetTelemetryState();
+    resetDailyBaseline();
     toasts.length = 0;
     ALERTS.showAppToast = (title, _m, _i, _ms, onClick) => toasts.push({ title, onClick });
     document.body.innerHTML = pageMarkup('dailySummaryModal');
@@ -116,7 +118,7 @@ describe('summary schedule and dialog', () => {
     await generateAndShowDailySummary();
     expect(document.getElementById('dailySummaryModal')?.classList.contains('open')).toBe(false);
     // Kept hosted rows stand in for an empty bridge.
-    TELEMETRY._cachedDailyHistory = [{ date: '2026-10-20', solar_kwh: 3 }];
+    DAILY._cachedDailyHistory = [{ date: '2026-10-20', solar_kwh: 3 }];
     await generateAndShowDailySummary();
     expect(text('summaryYieldVal')).toBe('3.0 kWh');
   });

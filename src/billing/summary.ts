@@ -3,10 +3,10 @@
 import { byId, setText } from '../page/dom';
 import { type DailyHistoryRow, readRecentDailyHistory } from '../platform/hostedDb';
 import { requestJSON } from '../platform/http';
+import { DAILY } from '../telemetry/dailyBaseline';
 import { getPakistanDateString, PKT_OFFSET_MS } from '../telemetry/pktime';
 import { ALERTS } from '../telemetry/ports';
 import { getServerBase, readNumberSetting, SETTING_KEYS } from '../telemetry/settings';
-import { TELEMETRY } from '../telemetry/state';
 import { pickSummaryRow, summaryTexts } from './summaryCompute';
 
 const DAY_MS = 86_400_000;
@@ -51,7 +51,7 @@ async function summaryRows(): Promise<DailyHistoryRow[]> {
   } catch {
     /* the kept or hosted rows stand in */
   }
-  if (TELEMETRY._cachedDailyHistory.length > 0) return TELEMETRY._cachedDailyHistory;
+  if (DAILY._cachedDailyHistory.length > 0) return DAILY._cachedDailyHistory;
   try {
     return await readRecentDailyHistory(HOSTED_ROWS, DAILY_TIMEOUT_MS);
   } catch {

@@ -7,6 +7,8 @@ export const TEST_SEAM_NAME = '__vxTest';
 export interface TestSeam {
   /** Device hosts by name (`loggerHome`, `loggerAp`, ...), pointed at loopback peers; set by a test. */
   hosts?: Readonly<Record<string, unknown>>;
+  /** The two clouds' API origins (`serverlin`, `isolar`), pointed at a loopback peer; set by a test. */
+  cloudOrigins?: Readonly<Record<string, unknown>>;
   /** Outside service origins by name (`WEATHER_API_ORIGIN`, ...), pointed at a loopback peer; set by a test. */
   origins?: Readonly<Record<string, unknown>>;
   /** Each page's refresh by page id, the frame's own table: a test wraps an entry to count refreshes. */

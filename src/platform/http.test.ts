@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RequestError, requestJSON } from './http';
+import { RequestError, requestAnswer, requestJSON } from './http';
 
 let server: Server;
 let base = '';
@@ -23,6 +23,7 @@ beforeAll(async () => {
     if (path === '/ok') res.end('{"a":1}');
     else if (path === '/slow') setTimeout(() => res.end('{}'), 400);
     else if (path === '/500') res.writeHead(500).end('<html>oops</html>');
+    else if (path === '/401') res.writeHead(401).end('{"error":"Invalid API key"}');
     else if (path === '/html') res.end('<html>login page</html>');
     else if (path === '/trickle') {
       res.writeHead(200);
@@ -86,5 +87,15 @@ describe('requestJSON', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise((r) => closed.close(r));
     expect((await failure(requestJSON(`http://127.0.0.1:${port}/x`, { timeoutMs: 1000 }))).kind).toBe('network');
+  });
+});
+
+describe('requestAnswer', () => {
+  it('gives any status with its body, JSON or not, and rejects only when no answer came', async () => {
+    expect(await requestAnswer(`${base}/401`)).toEqual({ status: 401, body: { error: 'Invalid API key' } });
+    expect(await requestAnswer(`${base}/500`)).toEqual({ status: 500, body: undefined });
+    expect(await requestAnswer(`${base}/ok`)).toEqual({ status: 200, body: { a: 1 } });
+    expect((await failure(requestAnswer(`${base}/slow`, { timeoutMs: 50 }))).kind).toBe('timeout');
+    expect((await failure(requestAnswer('http://127.0.0.1:1/x'))).kind).toBe('network');
   });
 });

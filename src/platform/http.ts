@@ -21,6 +21,8 @@ export interface RequestOptions {
   noCache?: boolean;
   /** An extra abort source, e.g. a newer request superseding this one. */
   signal?: AbortSignal;
+  /** Any status is an answer (the caller reads a refusal's body); only no answer at all rejects. */
+  anyStatus?: boolean;
 }
 
 function withTimeout(timeoutMs: number | undefined, outer?: AbortSignal): { signal?: AbortSignal; done: () => void } {
@@ -94,7 +96,7 @@ async function send(url: string, opts: RequestOptions): Promise<Sent> {
     if (isTimeout(e, t.signal)) throw new RequestError('Request timed out', 'timeout');
     throw new RequestError('Server unreachable', 'network');
   }
-  if (!res.ok) {
+  if (!res.ok && !opts.anyStatus) {
     t.done();
     res.body?.cancel().catch(() => {});
     throw new RequestError(`Server answered ${res.status}`, 'status', res.status);
@@ -119,4 +121,28 @@ export async function requestJSON(url: string, opts: RequestOptions = {}): Promi
   } catch {
     throw new RequestError('Invalid response from server', 'parse');
   }
+}
+
+/** Any answer's status and its body as JSON (undefined when it is no JSON); rejects only when none came. */
+export async function requestAnswer(
+  url: string,
+  opts: RequestOptions = {},
+): Promise<{ status: number; body: unknown }> {
+  const { res, done } = await send(url, { ...opts, anyStatus: true });
+  let text: string;
+  try {
+    text = await res.text();
+  } catch (e) {
+    if (isTimeout(e, undefined)) throw new RequestError('Request timed out', 'timeout');
+    throw new RequestError('Connection lost while reading the answer', 'network');
+  } finally {
+    done();
+  }
+  let body: unknown;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, body };
 }

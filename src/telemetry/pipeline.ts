@@ -98,6 +98,14 @@ export function getLiveValForParamKey(key: string, r: TelemetryRecord, now: numb
   }
 }
 
+/** Day totals the pipeline counted itself, as opposed to a source's own. */
+const synthesised = new WeakSet<DayStats>();
+
+/** True when the record's day totals came from its source, not from the pipeline's own count. */
+export function hasSourceDayStats(r: TelemetryRecord): boolean {
+  return r.dailyStats !== undefined && !synthesised.has(r.dailyStats);
+}
+
 function synthesiseDayStats(r: TelemetryRecord, now: number, today: string): DayStats {
   const acc = TELEMETRY._clientTodayLiveWh;
   if (acc.date !== today) {
@@ -234,7 +242,10 @@ export function applyLiveData(input: unknown): void {
 
   // The zone's calendar is dear to ask: once per reading.
   const today = getPakistanDateString(now);
-  if (!r.dailyStats) r.dailyStats = synthesiseDayStats(r, now, today);
+  if (!r.dailyStats) {
+    r.dailyStats = synthesiseDayStats(r, now, today);
+    synthesised.add(r.dailyStats);
+  }
   const stats = r.dailyStats;
   T.solarTodayKwh = firstNonZero(r.solarTodayKwh, stats.totalSolarKwh, stats.solarKwh) ?? 0;
 

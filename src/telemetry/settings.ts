@@ -109,8 +109,23 @@ export const RECORD_KEYS = {
   activeDevice: 'vx_active_device',
   /** Prefix of today's PV peak, one key per Pakistan date; absent: no peak yet. */
   todayPeakPrefix: 'vx_today_peak_',
-  /** i.Solar token, here or in the per-session store; absent: none held. */
+  /**
+   * Cloud credentials, here or in the per-session store; absent: none held. The key-value store holds only
+   * a mark; the value itself is sealed in the credential store (cloudTokens).
+   */
   isolarToken: 'vx_isolar_token',
+  isolarVrtKey: 'vx_isolar_vrt_key',
+  serverlinApiKey: 'vx_serverlin_api_key',
+  /** The session record (JSON), here or in the per-session store; absent: signed out. */
+  authSession: 'vx_auth_session',
+  /** Remembered sign-in: user name and cloud here; the password only in the credential store. */
+  savedUsername: 'vx_saved_username',
+  savedProvider: 'vx_saved_provider',
+  savedPassword: 'vx_saved_password',
+  /** Today's totals so far from the hosted history (JSON); absent or of another date: none. */
+  clientTodayBaseline: 'vx_client_today_baseline',
+  /** Yesterday's solar kWh as decimal text; absent: unknown. */
+  yesterdaySolarKwh: 'vx_yesterday_solar_kwh',
   /** Notification switches (JSON); absent: all on. */
   notifPrefs: 'vx_notif_prefs',
   /** The push switch alone, "0" or "1"; absent: on. */

@@ -1,4 +1,3 @@
-import type { DailyHistoryRow } from '../platform/hostedDb';
 import type { TelemetryRecord } from './record';
 
 export type TelemetryStateName = 'CONNECTING' | 'NO_DATA' | 'LIVE' | 'STALE' | 'OFFLINE' | 'ERROR';
@@ -53,8 +52,6 @@ function initialState() {
     _cloudMqttActive: false,
     _cloudMqttConnected: false,
     _lastCloudMqttTs: 0,
-    /** The last daily rows read from the hosted database (newest first); empty until one is read. */
-    _cachedDailyHistory: [] as DailyHistoryRow[],
   };
 }
 

@@ -227,7 +227,12 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
       return;
     }
     if (url.pathname === '/api/history/daily') {
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      // The daily history (yesterday's yield, the cycle estimate, the summary); none unless a test sets rows.
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': '*',
+      });
       res.end(JSON.stringify({ success: true, history: dailyRows }));
       return;
     }
