@@ -1,4 +1,5 @@
-// Start-up: each subsystem's set-up, once, in the documented load order.
+// Start-up: each subsystem's set-up, once, in the documented load order. The page's own frame paints
+// first; the set-ups from the two drawings on follow right after that first frame, still in order.
 import './page/fonts.css';
 import './page/base.css';
 import * as eventlog from './alerts/eventlog';
@@ -6,6 +7,7 @@ import * as notifications from './alerts/notifications';
 import * as chassis from './dashboard/chassis';
 import * as readouts from './dashboard/readouts';
 import * as villa from './dashboard/villa';
+import { addTextFace } from './page/fonts';
 import * as frame from './shell/frame';
 import * as engine from './telemetry/engine';
 import * as events from './telemetry/events';
@@ -15,7 +17,9 @@ import * as settings from './telemetry/settings';
 import { markSetUpDone } from './telemetry/startup';
 import * as usageLive from './usage/live';
 
-function step(tag: string, init: () => void): void {
+type Step = readonly [tag: string, init: () => void];
+
+function step([tag, init]: Step): void {
   try {
     init();
   } catch (e) {
@@ -23,20 +27,60 @@ function step(tag: string, init: () => void): void {
   }
 }
 
-// Settings first: every later set-up reads them.
-step('migration', settings.init);
-step('telemetry', engine.init);
-step('chart', usageLive.init);
-// The two drawings stand in for page markup, so they exist before the freshness set-up pauses them.
-step('diagram', chassis.init);
-step('villa', villa.init);
-step('freshness', freshness.init);
-step('readouts', readouts.init);
-step('events', events.init);
-step('live', poll.init);
-step('notifications', notifications.init);
-step('eventlog', eventlog.init);
-step('shell', frame.init);
+/**
+ * Runs `fn` once: after the first frame, or in the window's load event, whichever comes first, so the
+ * set-up is always complete once the load event has been handled. A message posted from an animation
+ * frame callback is handled after that frame has gone to paint. Where no frame comes first (a hidden page,
+ * a faked clock that holds animation frames back) the load event runs it. On a cold start the frame does
+ * come first: its layout asks for the mono face (fonts.css), and the load event waits for that face.
+ */
+function afterFirstFrame(fn: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    removeEventListener('load', once);
+    fn();
+  };
+  if (document.readyState === 'complete') {
+    once();
+    return;
+  }
+  addEventListener('load', once);
+  requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = once;
+    ch.port2.postMessage(null);
+  });
+}
 
-// Keep last: readings that arrived during the set-up are handled from here on.
-markSetUpDone();
+// Settings first: every later set-up reads them.
+const BEFORE_FIRST_FRAME: readonly Step[] = [
+  ['migration', settings.init],
+  ['telemetry', engine.init],
+  ['chart', usageLive.init],
+];
+
+const AFTER_FIRST_FRAME: readonly Step[] = [
+  // The two drawings stand in for page markup, so they exist before the freshness set-up pauses them.
+  ['diagram', chassis.init],
+  ['villa', villa.init],
+  ['freshness', freshness.init],
+  ['readouts', readouts.init],
+  ['events', events.init],
+  ['live', poll.init],
+  ['notifications', notifications.init],
+  ['eventlog', eventlog.init],
+  ['shell', frame.init],
+];
+
+// The first frame: the bars and the status strip, laid out once in the text face (base.css).
+addTextFace();
+document.body.classList.add('starting');
+for (const s of BEFORE_FIRST_FRAME) step(s);
+afterFirstFrame(() => {
+  for (const s of AFTER_FIRST_FRAME) step(s);
+  document.body.classList.remove('starting');
+  // Keep last: readings that arrived during the set-up are handled from here on.
+  markSetUpDone();
+});
