@@ -1,18 +1,23 @@
-// Measurements in Chromium, printed as one table: the time to the first painted dashboard, the pipeline's
-// cost per reading with both illustrations painting, the built file's size and the heap over a simulated
-// day. Figures to read and compare; nothing here passes or fails.
+// Measurements in Chromium, printed as one table: the first contentful paint of the page opened from a
+// file beside an empty page's, the time to the first painted dashboard, the pipeline's cost per reading
+// with both illustrations painting, the built file's size and the heap over a simulated day. Figures to
+// read and compare; nothing here passes or fails.
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { distDir, launch, openContext } from '../tests/browser/harness';
+import { distDir, distIndexUrl, launch, openContext } from '../tests/browser/harness';
 import { type BridgePeer, startBridgePeer } from '../tests/peers/bridge';
 import { type PipelineRun, type Stream, timeReadingsInPage } from './readings';
 
 const READINGS = 3000;
 const WARM_UP = 300;
 const FIRST_PAINT_RUNS = 7;
+const FCP_RUNS = 11;
+/** The smallest page that has a contentful paint: one line of text. */
+const EMPTY_PAGE_URL = pathToFileURL(join(process.cwd(), 'bench/empty.html')).href;
 
 type Row = [measure: string, median: string, spread: string, note: string];
 const rows: Row[] = [];
@@ -63,6 +68,42 @@ const FIRST_READING = {
   inverterTempC: 41,
   providerReachable: true,
 };
+
+/** From navigation start to the page's first contentful paint, as the page's paint timing reports it. */
+async function contentfulPaint(browser: Browser, url: string): Promise<number> {
+  // The same context for both pages: the app's source is set, so no first-run default is in play.
+  const t = await openContext(browser, { storage: { vx_cfg_data_source: 'local' } });
+  try {
+    await t.context.addInitScript(NAME_SHIM);
+    await t.page.goto(url);
+    return await t.page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          new PerformanceObserver((list) => {
+            const fcp = list.getEntriesByName('first-contentful-paint')[0];
+            if (fcp) resolve(fcp.startTime);
+          }).observe({ type: 'paint', buffered: true });
+          setTimeout(() => reject(new Error('no contentful paint within 10 s')), 10_000);
+        }),
+    );
+  } finally {
+    await t.context.close();
+  }
+}
+
+/**
+ * The app and the empty page, both opened from a file, each in a fresh context (a cold start, as when the
+ * phone app opens the page), taken in turns so that both see the same machine.
+ */
+async function firstContentfulPaints(browser: Browser): Promise<{ app: number[]; empty: number[] }> {
+  const app: number[] = [];
+  const empty: number[] = [];
+  for (let i = 0; i < FCP_RUNS; i++) {
+    app.push(await contentfulPaint(browser, distIndexUrl()));
+    empty.push(await contentfulPaint(browser, EMPTY_PAGE_URL));
+  }
+  return { app, empty };
+}
 
 /**
  * From navigation start to the first frame painted after the first reading's values reached the Home
@@ -195,6 +236,33 @@ const progress = (what: string) =>
 const browser = await launch();
 const peer = await servePage();
 try {
+  progress('first contentful paint');
+  try {
+    const { app, empty } = await firstContentfulPaints(browser);
+    const a = sorted(app);
+    const e = sorted(empty);
+    const spread = (xs: number[]) => `${ms(xs[0])} – ${ms(xs[xs.length - 1])}`;
+    rows.push([
+      'first contentful paint, app',
+      ms(quantile(a, 0.5)),
+      spread(a),
+      `opened from a file, ${a.length} loads`,
+    ]);
+    rows.push([
+      'first contentful paint, empty page',
+      ms(quantile(e, 0.5)),
+      spread(e),
+      `opened from a file, ${e.length} loads`,
+    ]);
+    rows.push([
+      'first contentful paint, app / empty',
+      `${(quantile(a, 0.5) / quantile(e, 0.5)).toFixed(2)}×`,
+      '-',
+      'of the medians',
+    ]);
+  } catch (e) {
+    rows.push(['first contentful paint', '-', '-', `failed: ${e instanceof Error ? e.message : String(e)}`]);
+  }
   progress('first painted dashboard');
   try {
     const fp = sorted(await firstPaint(browser, peer));

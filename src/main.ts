@@ -1,4 +1,5 @@
-// Start-up: each subsystem's set-up, once, in the documented load order.
+// Start-up: each subsystem's set-up, once, in the documented load order. The page's own frame paints
+// first; the set-ups from the two drawings on follow right after that first frame, still in order.
 import './page/fonts.css';
 import './page/base.css';
 import * as eventlog from './alerts/eventlog';
@@ -17,6 +18,7 @@ import * as sunClock from './dashboard/sunClock';
 import * as villa from './dashboard/villa';
 import * as weather from './dashboard/weather';
 import * as inverterControl from './inverter_control';
+import { addTextFace } from './page/fonts';
 import * as frame from './shell/frame';
 import * as cloudAuth from './telemetry/cloudAuth';
 import * as cloudClients from './telemetry/cloudClients';
@@ -32,7 +34,9 @@ import { markSetUpDone } from './telemetry/startup';
 import * as todayTrend from './telemetry/todayTrend';
 import * as usageLive from './usage/live';
 
-function step(tag: string, init: () => void): void {
+type Step = readonly [tag: string, init: () => void];
+
+function step([tag, init]: Step): void {
   try {
     init();
   } catch (e) {
@@ -40,43 +44,83 @@ function step(tag: string, init: () => void): void {
   }
 }
 
-// Settings first: every later set-up reads them.
-step('migration', settings.init);
-step('telemetry', engine.init);
-// Starts at the page-ready event; with no broker set it stays off.
-step('mqtt', mqttStream.init);
-step('chart', usageLive.init);
-// The two drawings stand in for page markup, so they exist before the freshness set-up pauses them.
-step('diagram', chassis.init);
-step('villa', villa.init);
-// The one demo step, run by the sign-in paths; nothing starts.
-step('demo', demo.init);
-step('freshness', freshness.init);
-step('appearance', appearance.init);
-step('cloud-sign-in', cloudAuth.init);
-step('readouts', readouts.init);
-step('events', events.init);
-step('trend', todayTrend.init);
-step('baseline', dailyBaseline.init);
-step('cloud-clients', cloudClients.init);
-step('modbus', modbus.init);
-step('live', poll.init);
-step('sun', sunClock.init);
-step('weather', weather.init);
-step('place', place.init);
-step('notifications', notifications.init);
-step('eventlog', eventlog.init);
-step('solar-transitions', solarTransitions.init);
-// Usage gestures, with the Home pull-to-refresh among them.
-step('pull-to-refresh', pullToRefresh.init);
-step('shell', frame.init);
-step('forecast', forecast.init);
-step('advice', advice.init);
-// Bills, the summary and bill schedules, then the forecast refresh.
-step('billing', billing.init);
-step('forecast refresh', forecast.startForecastRefresh);
-// The editor is built; nothing starts until it is opened.
-step('inverter-control', inverterControl.init);
+/**
+ * Runs `fn` once: after the first frame, or in the window's load event, whichever comes first, so the
+ * set-up is always complete once the load event has been handled. A message posted from an animation
+ * frame callback is handled after that frame has gone to paint. Where no frame comes first (a hidden page,
+ * a faked clock that holds animation frames back) the load event runs it. On a cold start the frame does
+ * come first: its layout asks for the mono face (fonts.css), and the load event waits for that face.
+ */
+function afterFirstFrame(fn: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    removeEventListener('load', once);
+    fn();
+  };
+  if (document.readyState === 'complete') {
+    once();
+    return;
+  }
+  addEventListener('load', once);
+  requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = once;
+    ch.port2.postMessage(null);
+  });
+}
 
-// Keep last: readings that arrived during the set-up are handled from here on.
-markSetUpDone();
+// Settings first: every later set-up reads them.
+const BEFORE_FIRST_FRAME: readonly Step[] = [
+  ['migration', settings.init],
+  ['telemetry', engine.init],
+  // Starts at the page-ready event; with no broker set it stays off.
+  ['mqtt', mqttStream.init],
+  ['chart', usageLive.init],
+];
+
+const AFTER_FIRST_FRAME: readonly Step[] = [
+  // The two drawings stand in for page markup, so they exist before the freshness set-up pauses them.
+  ['diagram', chassis.init],
+  ['villa', villa.init],
+  // The one demo step, run by the sign-in paths; nothing starts.
+  ['demo', demo.init],
+  ['freshness', freshness.init],
+  ['appearance', appearance.init],
+  ['cloud-sign-in', cloudAuth.init],
+  ['readouts', readouts.init],
+  ['events', events.init],
+  ['trend', todayTrend.init],
+  ['baseline', dailyBaseline.init],
+  ['cloud-clients', cloudClients.init],
+  ['modbus', modbus.init],
+  ['live', poll.init],
+  ['sun', sunClock.init],
+  ['weather', weather.init],
+  ['place', place.init],
+  ['notifications', notifications.init],
+  ['eventlog', eventlog.init],
+  ['solar-transitions', solarTransitions.init],
+  // Usage gestures, with the Home pull-to-refresh among them.
+  ['pull-to-refresh', pullToRefresh.init],
+  ['shell', frame.init],
+  ['forecast', forecast.init],
+  ['advice', advice.init],
+  // Bills, the summary and bill schedules, then the forecast refresh.
+  ['billing', billing.init],
+  ['forecast refresh', forecast.startForecastRefresh],
+  // The editor is built; nothing starts until it is opened.
+  ['inverter-control', inverterControl.init],
+];
+
+// The first frame: the bars and the status strip, laid out once in the text face (base.css).
+addTextFace();
+document.body.classList.add('starting');
+for (const s of BEFORE_FIRST_FRAME) step(s);
+afterFirstFrame(() => {
+  for (const s of AFTER_FIRST_FRAME) step(s);
+  document.body.classList.remove('starting');
+  // Keep last: readings that arrived during the set-up are handled from here on.
+  markSetUpDone();
+});

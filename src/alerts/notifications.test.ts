@@ -162,6 +162,18 @@ describe('merging the bridge server list', () => {
 });
 
 describe('cards and badges', () => {
+  it('counts the unread at once when set up after the document was parsed', () => {
+    saveNotificationHistory([e('a'), e('b'), e('c', { read: true })]);
+    Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
+    try {
+      init();
+    } finally {
+      delete (document as { readyState?: unknown }).readyState;
+    }
+    expect(document.getElementById('sidebarNotifBadge')?.hidden).toBe(false);
+    expect(document.getElementById('sidebarNotifBadge')?.textContent).toBe('2 New');
+  });
+
   it('shows markup from anywhere as text', async () => {
     saveNotificationHistory([e('m', { title: '<img src=x>', body: '<script>x()</script>', meta: '<u>m</u>' })]);
     await openNotificationsModal();

@@ -297,7 +297,7 @@ function wireCentre(): void {
 }
 
 function onPageReady(fn: () => void): void {
-  if (document.readyState === 'complete') fn();
+  if (document.readyState !== 'loading') fn();
   else document.addEventListener('DOMContentLoaded', fn, { once: true });
 }
 
