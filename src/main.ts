@@ -14,6 +14,7 @@ import * as poll from './telemetry/poll';
 import * as settings from './telemetry/settings';
 import { markSetUpDone } from './telemetry/startup';
 import * as usageLive from './usage/live';
+import * as usage from './usage/usage';
 
 function step(tag: string, init: () => void): void {
   try {
@@ -36,6 +37,7 @@ step('events', events.init);
 step('live', poll.init);
 step('notifications', notifications.init);
 step('eventlog', eventlog.init);
+step('usage', usage.init);
 step('shell', frame.init);
 
 // Keep last: readings that arrived during the set-up are handled from here on.
