@@ -112,6 +112,9 @@ function onTouchMove(ev: TouchEvent): void {
 function onTouchEnd(ev: TouchEvent): void {
   if (!lineMode()) return;
   if (ev.touches.length > 0) return;
+  // The touch is handled here: without this the browser follows it with emulated mouse events, whose
+  // release would inspect again right after a tap that cleared the inspection.
+  if (ev.cancelable) ev.preventDefault();
   if (touch.pinching) touch.pinching = false;
   else if (!touch.dragging) {
     const before = LINE_CHART._chartInspectedIndex;
@@ -165,7 +168,7 @@ export function initParamChartGestures(): void {
   GESTURES.chartGesturesInitialized = true;
   vp.addEventListener('touchstart', onTouchStart, { passive: false });
   vp.addEventListener('touchmove', onTouchMove, { passive: false });
-  vp.addEventListener('touchend', onTouchEnd);
+  vp.addEventListener('touchend', onTouchEnd, { passive: false });
   vp.addEventListener('touchcancel', onTouchCancel);
   vp.addEventListener('mousedown', onMouseDown);
   window.addEventListener('mousemove', onMouseMove);

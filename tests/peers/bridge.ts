@@ -18,6 +18,9 @@ export interface StatusReply {
   drop?: boolean;
 }
 
+export const HISTORY_PATHS = ['/api/chart', '/api/history/range'] as const;
+export type HistoryPath = (typeof HISTORY_PATHS)[number];
+
 export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => boolean | Promise<boolean>;
 
 export interface BridgePeer {
@@ -26,8 +29,13 @@ export interface BridgePeer {
   /** What /api/status answers next (a function is called per request). */
   setStatus(reply: StatusReply | ((n: number) => StatusReply)): void;
   /** Requests seen, by path. */
-  hits: { path: string; method: string; at: number }[];
+  hits: { path: string; query: string; method: string; at: number }[];
   count(path: string): number;
+  /**
+   * What the history paths answer (`/api/chart`, `/api/history/range`), given the request's query; a
+   * function giving undefined, or none set, leaves the path unknown (404) as before.
+   */
+  setHistory(path: HistoryPath, reply: (query: URLSearchParams) => StatusReply | undefined): void;
   /** Extra routes, tried before the built-in ones. */
   route(handler: Handler): void;
   sockets(): WebSocket[];
@@ -55,10 +63,11 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
   const hits: BridgePeer['hits'] = [];
   const handlers: Handler[] = [];
   const openResponses = new Set<ServerResponse>();
+  const history = new Map<string, (query: URLSearchParams) => StatusReply | undefined>();
 
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    hits.push({ path: url.pathname, method: req.method ?? 'GET', at: Date.now() });
+    hits.push({ path: url.pathname, query: url.search, method: req.method ?? 'GET', at: Date.now() });
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const body = Buffer.concat(chunks).toString('utf8');
@@ -82,6 +91,20 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
         return;
       }
       res.end(reply.raw !== undefined ? reply.raw : JSON.stringify(reply.body ?? {}));
+      return;
+    }
+    const historyReply = history.get(url.pathname)?.(url.searchParams);
+    if (historyReply) {
+      if (historyReply.delayMs) await new Promise((r) => setTimeout(r, historyReply.delayMs));
+      if (historyReply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(historyReply.status ?? 200, {
+        'Content-Type': historyReply.raw !== undefined ? 'text/html' : 'application/json',
+        'Cache-Control': 'no-store',
+      });
+      res.end(historyReply.raw !== undefined ? historyReply.raw : JSON.stringify(historyReply.body ?? {}));
       return;
     }
     if (url.pathname.startsWith('/api/')) {
@@ -135,6 +158,9 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
       statusReply = r;
     },
     count: (path) => hits.filter((h) => h.path === path).length,
+    setHistory(path, reply) {
+      history.set(path, reply);
+    },
     route(h) {
       handlers.push(h);
     },
