@@ -161,3 +161,20 @@ describe('clearing and the 60 s reload', () => {
     expect(f.sent.filter((r) => r.url.includes('/api/chart')).length).toBe(want);
   });
 });
+
+describe('a day load that answers after This Month was picked', () => {
+  it('draws no line over the bars', async () => {
+    const { renderCurrentUsageChart } = await import('./lineChart');
+    USAGE_HOOKS.renderCurrentUsageChart = renderCurrentUsageChart;
+    const bars = vi.fn();
+    LINE_CHART.drawMonthBarChart = bars;
+    const f = fakeFetch(() => 'pending');
+    const load = loadRealChartData('today');
+    CHART.currentHistoryPeriod = 'this_month';
+    CHART.currentDailyData = [{ date: '2027-01-01', hasData: false }];
+    f.release({ body: DAY_SET });
+    await load;
+    expect(document.querySelectorAll('#paramChartSvg path.param-curve')).toHaveLength(0);
+    expect(bars).toHaveBeenCalledTimes(1);
+  });
+});

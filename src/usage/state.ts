@@ -87,6 +87,10 @@ function initialChartState() {
     currentChartDate: undefined as string | undefined,
     monthChartRequestId: 0,
     activeMonthTitle: 'This Month',
+    /** The chosen day of "custom" and the two days of "range", kept for the page refresh. */
+    chosenDate: undefined as string | undefined,
+    chosenStart: undefined as string | undefined,
+    chosenEnd: undefined as string | undefined,
   };
 }
 

@@ -27,6 +27,14 @@ import {
   scheduleChartDraw,
 } from './lineChart';
 import { USAGE_LIVE } from './live';
+import {
+  fetchAndRenderMonthChart,
+  fetchAndRenderRangeBarChart,
+  fillMonthDateSlots,
+  fillRangeDateSlots,
+  monthDateSlots,
+} from './monthLoader';
+import { applyHistoryStats, fetchAndApplyPeriodStats, fetchRangeHistoryFromSupabase, STATS } from './periodStats';
 import { ALL_PARAMETERS, CHART } from './state';
 import { el2 } from './svg';
 
@@ -46,6 +54,10 @@ function refreshUsagePage(): void {
   buildParamChips();
   renderCurrentUsageChart();
   USAGE_HOOKS.updateEnergyFlowsBreakdown?.(CHART.activeTimeframe);
+  const period = CHART.currentHistoryPeriod || 'today';
+  if (period === 'custom') void fetchAndApplyPeriodStats(period, CHART.chosenDate);
+  else if (period === 'range') void fetchAndApplyPeriodStats(period, undefined, CHART.chosenStart, CHART.chosenEnd);
+  else void fetchAndApplyPeriodStats(period);
 }
 
 function wirePresets(): void {
@@ -73,7 +85,16 @@ export function init(): void {
     initParamChartGestures,
     loadRealChartData,
     fetchSupabaseChartData,
+    fetchAndApplyPeriodStats,
+    fetchRangeHistoryFromSupabase,
+    applyHistoryStats,
+    fetchAndRenderMonthChart,
+    fetchAndRenderRangeBarChart,
+    monthDateSlots,
+    fillMonthDateSlots,
+    fillRangeDateSlots,
   });
+  exposeState(STATS, ['_lastPeriodStats', '_yesterdayPeriodStats']);
   exposeState(CHART, Object.keys(CHART));
   exposeState({ ALL_PARAMETERS }, ['ALL_PARAMETERS']);
   exposeState(LINE_CHART, ['_chartRenderContext', '_chartInspectedIndex']);
@@ -82,6 +103,7 @@ export function init(): void {
   USAGE_HOOKS.renderCurrentUsageChart = renderCurrentUsageChart;
   USAGE_LIVE.drawParamChart = drawParamChart;
   VIEW_STATE.activeTimeframe = () => CHART.activeTimeframe;
+  VIEW_STATE.lastPeriodStats = () => STATS._lastPeriodStats;
   PAGE_REFRESH.usage = refreshUsagePage;
   wirePresets();
 
