@@ -2,6 +2,7 @@
 // the readings of a plausible day, at real pace, over /api/status and the WebSocket. Pakistan time of day
 // drives the sun; load, battery and grid follow from it. A development tool only: the app knows nothing of it.
 import { startBridgePeer } from '../tests/peers/bridge';
+import { simDayChart, simRange } from './simHistory';
 
 const PKT_OFFSET_MS = 5 * 3600 * 1000;
 const PV_PEAK_W = 5400;
@@ -101,6 +102,8 @@ function reading(now: number): Record<string, unknown> {
 
 const peer = await startBridgePeer({ port: Number(process.env.PORT || 0) });
 peer.setStatus(() => ({ body: reading(Date.now()) }));
+peer.setHistory('/api/chart', (q) => ({ body: simDayChart(q.get('date')) }));
+peer.setHistory('/api/history/range', (q) => ({ body: simRange(q) }));
 const pusher = setInterval(() => peer.broadcast(reading(Date.now())), PUSH_EVERY_MS);
 
 console.log(`Simulated installation at ${peer.url}/ (Ctrl+C to stop)`);
