@@ -8,5 +8,6 @@ export const USAGE_HOOKS: {
   buildParamChips?: () => void;
   renderCurrentUsageChart?: () => void;
   updateEnergyFlowsBreakdown?: (timeframe: string) => void;
+  updateUsageKeyMetrics?: (period: string, stats: unknown) => void;
   drawMonthBarChart?: (slots: DailySlot[], title: string) => void;
 } = {};

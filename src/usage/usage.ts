@@ -37,6 +37,15 @@ import {
 import { applyHistoryStats, fetchAndApplyPeriodStats, fetchRangeHistoryFromSupabase, STATS } from './periodStats';
 import { ALL_PARAMETERS, CHART } from './state';
 import { el2 } from './svg';
+import {
+  applyCustomDateRange,
+  closeDateRangePicker,
+  openDateRangePicker,
+  selectCustomDate,
+  selectTimeframe,
+  setQuickDateRange,
+  wireTimeframes,
+} from './timeframes';
 
 export const TODAY_RELOAD_MS = 60_000;
 const LIVE_DAY_IDS = ['today', '1h', '2h', '4h'];
@@ -93,6 +102,12 @@ export function init(): void {
     monthDateSlots,
     fillMonthDateSlots,
     fillRangeDateSlots,
+    selectTimeframe,
+    openDateRangePicker,
+    closeDateRangePicker,
+    setQuickDateRange,
+    applyCustomDateRange,
+    selectCustomDate,
   });
   exposeState(STATS, ['_lastPeriodStats', '_yesterdayPeriodStats']);
   exposeState(CHART, Object.keys(CHART));
@@ -106,6 +121,7 @@ export function init(): void {
   VIEW_STATE.lastPeriodStats = () => STATS._lastPeriodStats;
   PAGE_REFRESH.usage = refreshUsagePage;
   wirePresets();
+  wireTimeframes();
 
   void loadRealChartData('today');
   if (timers.reload === undefined) timers.reload = setInterval(reloadTodayChartTick, TODAY_RELOAD_MS);
