@@ -6,6 +6,15 @@ import { exposeState, registerOps } from '../page/ops';
 import { PAGE_REFRESH } from '../shell/frame';
 import { VIEW_STATE } from '../telemetry/ports';
 import {
+  BAR_HOOKS,
+  bindMonthChartDrag,
+  closeExpandedMonthChart,
+  drawMonthBarChart,
+  openExpandedMonthChart,
+  renderExpandedChartValues,
+  wireExpandedSheet,
+} from './barChart';
+import {
   applyChartThemeColors,
   buildParamChips,
   clearParamChart,
@@ -108,6 +117,11 @@ export function init(): void {
     setQuickDateRange,
     applyCustomDateRange,
     selectCustomDate,
+    drawMonthBarChart,
+    bindMonthChartDrag,
+    renderExpandedChartValues,
+    openExpandedMonthChart,
+    closeExpandedMonthChart,
   });
   exposeState(STATS, ['_lastPeriodStats', '_yesterdayPeriodStats']);
   exposeState(CHART, Object.keys(CHART));
@@ -122,6 +136,10 @@ export function init(): void {
   PAGE_REFRESH.usage = refreshUsagePage;
   wirePresets();
   wireTimeframes();
+  wireExpandedSheet();
+  BAR_HOOKS.selectCustomDate = selectCustomDate;
+  USAGE_HOOKS.drawMonthBarChart = drawMonthBarChart;
+  LINE_CHART.drawMonthBarChart = drawMonthBarChart as (slots: unknown[], title: string) => void;
 
   void loadRealChartData('today');
   if (timers.reload === undefined) timers.reload = setInterval(reloadTodayChartTick, TODAY_RELOAD_MS);
