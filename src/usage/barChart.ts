@@ -188,6 +188,12 @@ export function drawMonthBarChart(dailyData: unknown, title: string, svgId = 'pa
     svg.appendChild(g);
   }
 
+  // The bars scroll sideways: the viewport takes keyboard focus so arrow keys can scroll it too.
+  if (vp && vp.tabIndex < 0) {
+    vp.tabIndex = 0;
+    vp.setAttribute('role', 'region');
+    vp.setAttribute('aria-label', expanded ? 'Enlarged daily chart' : 'Daily chart');
+  }
   if (!expanded && vp) {
     vp.classList.add('month-mode');
     bindMonthChartDrag(vp);

@@ -4,6 +4,7 @@ import './usage.css';
 import { byId } from '../page/dom';
 import { exposeState, registerOps } from '../page/ops';
 import { PAGE_REFRESH } from '../shell/frame';
+import { fillSlot } from '../telemetry/handoffs';
 import { VIEW_STATE } from '../telemetry/ports';
 import {
   BAR_HOOKS,
@@ -24,6 +25,16 @@ import {
   zoomChart,
 } from './chips';
 import { fetchSupabaseChartData, loadRealChartData } from './dayLoader';
+import {
+  initEnergyFlowsSwipe,
+  nextEnergyFlowPage,
+  prevEnergyFlowPage,
+  renderMiniDonut,
+  switchEnergyFlowPage,
+  updateEnergyFlowsBreakdown,
+  updateUsageKeyMetrics,
+  wireEnergyFlows,
+} from './energyFlows';
 import { initParamChartGestures } from './gestures';
 import { USAGE_HOOKS } from './hooks';
 import {
@@ -122,6 +133,13 @@ export function init(): void {
     renderExpandedChartValues,
     openExpandedMonthChart,
     closeExpandedMonthChart,
+    updateEnergyFlowsBreakdown,
+    updateUsageKeyMetrics,
+    renderMiniDonut,
+    switchEnergyFlowPage,
+    prevEnergyFlowPage,
+    nextEnergyFlowPage,
+    initEnergyFlowsSwipe,
   });
   exposeState(STATS, ['_lastPeriodStats', '_yesterdayPeriodStats']);
   exposeState(CHART, Object.keys(CHART));
@@ -137,6 +155,12 @@ export function init(): void {
   wirePresets();
   wireTimeframes();
   wireExpandedSheet();
+  wireEnergyFlows();
+  initEnergyFlowsSwipe();
+  USAGE_HOOKS.updateEnergyFlowsBreakdown = updateEnergyFlowsBreakdown;
+  USAGE_HOOKS.updateUsageKeyMetrics = updateUsageKeyMetrics;
+  fillSlot('updateEnergyFlowsBreakdown', updateEnergyFlowsBreakdown);
+  fillSlot('updateUsageKeyMetrics', updateUsageKeyMetrics);
   BAR_HOOKS.selectCustomDate = selectCustomDate;
   USAGE_HOOKS.drawMonthBarChart = drawMonthBarChart;
   LINE_CHART.drawMonthBarChart = drawMonthBarChart as (slots: unknown[], title: string) => void;
