@@ -98,6 +98,7 @@ beforeAll(async () => {
   browser = await launch();
   peer = await startBridgePeer();
   peer.setHistory('/api/chart', (q) => (q.get('date') === 'today' ? { body: daySet(pkDate(Date.now())) } : undefined));
+  peer.setHistory('/api/history/range', () => ({ body: { stats: {} } }));
   t = await openContext(browser);
   page = t.page;
   fakeNow = Date.now();
