@@ -110,6 +110,8 @@ export const RECORD_KEYS = {
   savedLogs: 'vx_saved_logs',
   /** Chosen energy-flow picture; absent or anything but "cyber": the villa. */
   flowTheme: 'vx_flow_theme',
+  /** Prefix of the Usage cards' order, one key per group (ef, perf, km), a JSON list of ids; absent: built-in. */
+  boxOrderPrefix: 'vx_box_order_',
 } as const;
 
 /**

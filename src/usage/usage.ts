@@ -16,6 +16,20 @@ import {
   wireExpandedSheet,
 } from './barChart';
 import {
+  applyBoxOrder,
+  closeBoxOrderModal,
+  getBoxOrder,
+  initBoxOrder,
+  initBoxOrderDragDrop,
+  initTimeframeDragScroll,
+  moveBoxOrderItem,
+  openBoxOrderModal,
+  renderBoxOrderModalList,
+  resetCurrentBoxOrder,
+  saveBoxOrder,
+  switchBoxOrderTab,
+} from './boxOrder';
+import {
   applyChartThemeColors,
   buildParamChips,
   clearParamChart,
@@ -140,6 +154,17 @@ export function init(): void {
     prevEnergyFlowPage,
     nextEnergyFlowPage,
     initEnergyFlowsSwipe,
+    getBoxOrder,
+    saveBoxOrder,
+    applyBoxOrder,
+    openBoxOrderModal,
+    closeBoxOrderModal,
+    switchBoxOrderTab,
+    renderBoxOrderModalList,
+    moveBoxOrderItem,
+    resetCurrentBoxOrder,
+    initBoxOrderDragDrop,
+    initTimeframeDragScroll,
   });
   exposeState(STATS, ['_lastPeriodStats', '_yesterdayPeriodStats']);
   exposeState(CHART, Object.keys(CHART));
@@ -157,6 +182,7 @@ export function init(): void {
   wireExpandedSheet();
   wireEnergyFlows();
   initEnergyFlowsSwipe();
+  initBoxOrder();
   USAGE_HOOKS.updateEnergyFlowsBreakdown = updateEnergyFlowsBreakdown;
   USAGE_HOOKS.updateUsageKeyMetrics = updateUsageKeyMetrics;
   fillSlot('updateEnergyFlowsBreakdown', updateEnergyFlowsBreakdown);
