@@ -113,6 +113,22 @@ describe('derived figures', () => {
   });
 });
 
+describe('broken readings', () => {
+  it('a sample of 1e300 W counts as empty: the sums, savings and trees stay readable', () => {
+    const s = { times: [0, 60, 120], pvW: [3600, 1e300, 3600], outW: [0, 0, 0], gridW: [0, 0, 0] };
+    const m = computeEnergyFlows(inputs({ timeframe: 'custom', ...s }));
+    expect(m.solar).toBe('0.06');
+    expect(m.savings).toBe('Rs 3');
+    const k = computeKeyMetrics({
+      timeframe: 'custom',
+      stats: { peakSolarW: Number.POSITIVE_INFINITY },
+      todayPeaks: {},
+      chart: { pvW: [1e300], outW: [], temperature: [] },
+    });
+    expect(k.solar).toBe('--');
+  });
+});
+
 describe('key metrics', () => {
   const chart = { pvW: [100, 4200, undefined], outW: [300, 900], temperature: [undefined, 0] };
 

@@ -1,5 +1,6 @@
 // What the energy-flow, performance and key-metric cards show for a timeframe, without the page.
 import { fixed, grouped, readNumber, round } from '../page/format';
+import { plottable } from './lineChartView';
 import type { DailySlot } from './state';
 
 export interface FlowInputs {
@@ -59,7 +60,11 @@ export interface FlowModel {
   energy: Energy;
 }
 
-const n0 = (v: unknown): number => readNumber(v) ?? 0;
+// A broken reading (beyond any real figure) counts like an empty one, so no sum overflows into "∞".
+const n0 = (v: unknown): number => {
+  const n = readNumber(v);
+  return plottable(n) ? n : 0;
+};
 
 /** Trapezoid sum of the three powers over samples from..to (indices), steps above `limit` s left out. */
 export function trapezoid(
@@ -203,7 +208,7 @@ export function computeEnergyFlows(inp: FlowInputs): FlowModel {
     battery: { present: inp.live?.statusBattery === true && (inp.live.batteryVoltage ?? 0) > 12 },
     solarContribution: contribution,
     gridDependency: dependency,
-    savings: `Rs ${grouped(round(e.solar * inp.tariff))}`,
+    savings: Number.isFinite(e.solar * inp.tariff) ? `Rs ${grouped(round(e.solar * inp.tariff))}` : 'Rs --',
     yieldText: y > 0 && Number.isFinite(y) ? `${y}%` : '0%',
     energy: e,
   };
@@ -223,14 +228,14 @@ export interface MetricsInputs {
 
 function maxOf(data: readonly (number | undefined)[]): number {
   let m = 0;
-  for (const v of data) if (typeof v === 'number' && v > m) m = v;
+  for (const v of data) if (plottable(v) && v > m) m = v;
   return m;
 }
 
 function firstNonZero(...xs: unknown[]): number {
   for (const x of xs) {
     const v = readNumber(x);
-    if (v !== undefined && v !== 0) return v;
+    if (plottable(v) && v !== 0) return v;
   }
   return 0;
 }
@@ -253,6 +258,6 @@ export function computeKeyMetrics(inp: MetricsInputs): { solar: string; load: st
     temp = n0(s?.peakTempC) || maxOf(inp.chart.temperature);
     kwh = firstNonZero(s?.totalSolarKwh, s?.solarKwh);
   }
-  const whole = (v: number, unit = '') => (v > 0 ? `${round(v)}${unit}` : '--');
+  const whole = (v: number, unit = '') => (v > 0 && Number.isFinite(v) ? `${round(v)}${unit}` : '--');
   return { solar: whole(solar), load: whole(load), temp: whole(temp, '°C'), trees: fixed(kwh * 0.039, 3) };
 }

@@ -133,6 +133,12 @@ describe('line chart scales and labels', () => {
     expect(m.curves[0].area).toBeUndefined();
   });
 
+  it('a broken reading of 1e300 W is a gap and leaves the scale readable', () => {
+    const m = plot(input({ n: 3, series: [series('PV Solar', 'W', [300, 1e300, 900])] }));
+    expect(m.power).toEqual({ min: 300, max: 990 });
+    expect(m.windowed[0].data).toEqual([300, undefined, 900]);
+  });
+
   it('a negative power value is drawn below the bottom line, not clamped', () => {
     const m = plot(input({ n: 3, series: [series('Grid Power', 'W', [-200, 400, 800])] }));
     expect(m.power?.min).toBe(0);

@@ -80,6 +80,16 @@ export type ChartModel = { kind: 'empty'; message: string } | PlotModel;
 
 export const SELECT_PARAMETER = 'Select at least one parameter to plot';
 
+/**
+ * Beyond this magnitude a value is no measurement of a home installation but a broken reading; it is a gap,
+ * like an empty one, and never stretches the scales into overflow.
+ */
+export const PLOTTABLE_LIMIT = 1e12;
+
+export function plottable(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= PLOTTABLE_LIMIT;
+}
+
 export function isPowerUnit(unit: string): boolean {
   return unit === 'W' || unit === 'VA';
 }
@@ -280,7 +290,7 @@ export function computeLineChart(input: ChartInput): ChartModel {
     const data: (number | undefined)[] = new Array(end - start);
     for (let i = start; i < end; i++) {
       const v = s.data[i];
-      data[i - start] = typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+      data[i - start] = plottable(v) ? v : undefined;
     }
     return { label: s.label, unit: s.unit, color: s.color, data, power: isPowerUnit(s.unit) };
   });

@@ -32,8 +32,9 @@ export interface BridgePeer {
   hits: { path: string; query: string; method: string; at: number }[];
   count(path: string): number;
   /**
-   * What the history paths answer (`/api/chart`, `/api/history/range`), given the request's query; a
-   * function giving undefined, or none set, leaves the path unknown (404) as before.
+   * What the history paths answer (`/api/chart`, `/api/history/range`), given the request's query. Until a
+   * test sets one, they answer as a bridge without saved history: a day with no samples, a range with no
+   * rows. A function giving undefined leaves the path unknown (404).
    */
   setHistory(path: HistoryPath, reply: (query: URLSearchParams) => StatusReply | undefined): void;
   /** Extra routes, tried before the built-in ones. */
@@ -63,7 +64,10 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
   const hits: BridgePeer['hits'] = [];
   const handlers: Handler[] = [];
   const openResponses = new Set<ServerResponse>();
-  const history = new Map<string, (query: URLSearchParams) => StatusReply | undefined>();
+  const history = new Map<string, (query: URLSearchParams) => StatusReply | undefined>([
+    ['/api/chart', () => ({ body: { samples: 0 } })],
+    ['/api/history/range', () => ({ body: { dailyData: [] } })],
+  ]);
 
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
