@@ -173,14 +173,16 @@ function timeLabel(t: number, byDay: boolean): string {
 /** Longest step that still joins two samples: 2.5 typical steps, within 90 to 300 s. */
 export function gapThresholdOf(t: readonly number[]): number {
   if (t.length < 3) return 300;
-  const steps: number[] = [];
+  // A typed array sorts numerically without a comparison callback: a day of samples sorts several times faster.
+  const all = new Float64Array(t.length - 1);
+  let count = 0;
   for (let i = 1; i < t.length; i++) {
     const step = t[i] - t[i - 1];
-    if (step > 0 && step < 7200) steps.push(step);
+    if (step > 0 && step < 7200) all[count++] = step;
   }
-  if (steps.length === 0) return 300;
-  steps.sort((a, b) => a - b);
-  return clamp(2.5 * steps[Math.floor(steps.length / 2)], 90, 300);
+  if (count === 0) return 300;
+  const steps = all.subarray(0, count).sort();
+  return clamp(2.5 * steps[Math.floor(count / 2)], 90, 300);
 }
 
 const c1 = (x: number) => String(Math.round(x * 10) / 10);
@@ -191,7 +193,7 @@ const c1 = (x: number) => String(Math.round(x * 10) / 10);
  */
 function buildCurve(
   data: readonly (number | undefined)[],
-  xs: readonly number[],
+  xs: Float64Array,
   t: readonly number[],
   yOf: (v: number) => number,
   gap: number,
@@ -297,7 +299,9 @@ export function computeLineChart(input: ChartInput): ChartModel {
 
   const power = scaleOf(windowed, true);
   const secondary = scaleOf(windowed, false);
-  const xs = timeValues.map((x) => GEOM.padL + clamp((x - spanStart) / duration, 0, 1) * GEOM.plotW);
+  const xs = new Float64Array(timeValues.length);
+  for (let i = 0; i < xs.length; i++)
+    xs[i] = GEOM.padL + clamp((timeValues[i] - spanStart) / duration, 0, 1) * GEOM.plotW;
   const yForSeries = (s: WindowedSeries, v: number): number => {
     const sc = (s.power ? power : secondary) as Scale;
     const span = s.power ? Math.max(1, sc.max - sc.min) : Math.max(0.1, sc.max - sc.min);
