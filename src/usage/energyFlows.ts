@@ -24,6 +24,10 @@ export function renderMiniDonut(containerId: string, pct: number, color: string,
   const box = byId(containerId);
   if (!box) return;
   const p = Math.min(100, Math.max(0, Number.isFinite(pct) ? pct : 0));
+  // Runs after every reading: an unchanged gauge is left as it is.
+  const drawn = `${p}|${color}|${size}`;
+  if (box.dataset.drawn === drawn && box.firstChild) return;
+  box.dataset.drawn = drawn;
   const sw = Math.max(3.2, size * 0.13);
   const r = (size - sw) / 2;
   const c = 2 * Math.PI * r;
