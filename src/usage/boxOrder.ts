@@ -1,5 +1,6 @@
 // The order of the Usage page's card groups: stored per group, applied at start, edited in the
 // "Arrange Boxes" dialog with up and down buttons or drag-and-drop. Also the timeframe bar's drag scroll.
+import './boxOrder.css';
 import { byId, htmlEl } from '../page/dom';
 import { persistent } from '../platform/storage';
 import { RECORD_KEYS } from '../telemetry/settings';

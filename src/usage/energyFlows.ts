@@ -1,5 +1,6 @@
 // Writes the energy-flow, performance and key-metric cards, draws their ring gauges and runs the
 // two-page carousel.
+import './cards.css';
 import { byId, setText } from '../page/dom';
 import { readNumberSetting, SETTING_KEYS, SETTINGS } from '../telemetry/settings';
 import { TELEMETRY } from '../telemetry/state';
