@@ -69,9 +69,9 @@ function cardsFor(tf: string, metricsPeriod: string, stats: unknown): void {
 }
 
 export async function selectTimeframe(tf: string, el?: Element | null): Promise<void> {
-  const spec = TIMEFRAMES[tf];
-  if (!spec) return;
-  const [badge, view, minutes] = spec;
+  const entry = TIMEFRAMES[tf];
+  if (!entry) return;
+  const [badge, view, minutes] = entry;
   const previous = CHART.currentHistoryPeriod;
   CHART.activeTimeframe = tf;
   markButton(el ?? document.querySelector(`#timeframeBar .tf-btn[data-tf="${tf}"]`));
