@@ -3,12 +3,14 @@
 // paths with one simulated electricity bill and its month history. Pakistan time of day drives the sun;
 // load, battery and grid follow from it. A weather-service peer serves a simulated sky for the Rawalpindi day
 // (forecast, current weather, air quality, place search, IP location), and the served page is pointed at it.
-// A development tool only: the app knows nothing of it.
+// The history paths answer ten simulated days and today so far. A development tool only: the app knows
+// nothing of it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { connectBroker } from '../src/platform/mqtt';
 import { applyInverterWrite, startBridgePeer } from '../tests/peers/bridge';
 import { airQualityAnswer, currentAnswer, forecastAnswer, startWeatherPeer } from '../tests/peers/weather';
+import { simDayChart, simRange } from './simHistory';
 
 const PKT_OFFSET_MS = 5 * 3600 * 1000;
 const PV_PEAK_W = 5400;
@@ -184,6 +186,9 @@ peer.route((req, res) => {
   res.end(pointed);
   return true;
 });
+
+peer.setHistory('/api/chart', (q) => ({ body: simDayChart(q.get('date')) }));
+peer.setHistory('/api/history/range', (q) => ({ body: simRange(q) }));
 const pusher = setInterval(() => peer.broadcast(reading(Date.now())), PUSH_EVERY_MS);
 
 console.log(`Simulated installation at ${peer.url}/ (Ctrl+C to stop)`);

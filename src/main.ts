@@ -33,6 +33,7 @@ import * as settings from './telemetry/settings';
 import { markSetUpDone } from './telemetry/startup';
 import * as todayTrend from './telemetry/todayTrend';
 import * as usageLive from './usage/live';
+import * as usage from './usage/usage';
 
 type Step = readonly [tag: string, init: () => void];
 
@@ -102,6 +103,8 @@ const AFTER_FIRST_FRAME: readonly Step[] = [
   ['notifications', notifications.init],
   ['eventlog', eventlog.init],
   ['solar-transitions', solarTransitions.init],
+  // Today's chart, the chips and the timeframes, the cards and their order.
+  ['usage', usage.init],
   // Usage gestures, with the Home pull-to-refresh among them.
   ['pull-to-refresh', pullToRefresh.init],
   ['shell', frame.init],

@@ -146,6 +146,8 @@ export const RECORD_KEYS = {
   visualTheme: 'vx_visual_theme',
   /** Evening solar transition times of the last two days (JSON); absent: none logged yet. */
   solarTransitions: 'vx_solar_transitions',
+  /** Prefix of the Usage cards' order, one key per group (ef, perf, km), a JSON list of ids; absent: built-in. */
+  boxOrderPrefix: 'vx_box_order_',
 } as const;
 
 /**

@@ -38,6 +38,8 @@ export const PARAMETER_THEME_COLORS: Record<'classic' | 'zorvane', Record<string
   zorvane: Object.fromEntries(CATALOGUE.map((r) => [r[0], r[7]])),
 };
 
+export const FALLBACK_PARAM_COLOR = '#B1C2C2';
+
 export const ALL_PARAMETERS: ChartParameter[] = CATALOGUE.map(
   ([key, label, realName, unit, group, defaultOn, color]) => ({
     key,
@@ -55,11 +57,108 @@ if (ALL_PARAMETERS.length !== CHART_PARAM_KEYS.length) throw new Error('chart ca
 
 export type HistoryPeriod = 'today' | 'yesterday' | 'this_month' | 'last_month' | 'this_year' | 'custom' | 'range';
 
+/** One calendar day of a bar chart. */
+export interface DailySlot {
+  date: string;
+  solar_kwh?: number;
+  load_kwh?: number;
+  grid_kwh?: number;
+  hasData: boolean;
+}
+
+export const NO_SAVED_READINGS = 'No saved readings for this date';
+
+function initialChartState() {
+  return {
+    PARAM_TIMES: [] as string[],
+    RAW_TIMESTAMPS: [] as number[],
+    paramVisible: Object.fromEntries(ALL_PARAMETERS.map((p) => [p.key, p.defaultOn])) as Record<string, boolean>,
+    paramExpanded: false,
+    chartRangeMinutes: undefined as 60 | 120 | 240 | undefined,
+    chartZoomScale: 1,
+    chartPanOffset: 0,
+    currentHistoryPeriod: 'today' as HistoryPeriod,
+    activeTimeframe: 'today' as string,
+    currentDailyData: [] as DailySlot[],
+    currentEfPage: 0,
+    chartRequestId: 0,
+    chartDataSource: 'none' as 'none' | 'session' | 'history',
+    chartEmptyReason: NO_SAVED_READINGS,
+    currentChartDate: undefined as string | undefined,
+    monthChartRequestId: 0,
+    activeMonthTitle: 'This Month',
+    /** The chosen day of "custom" and the two days of "range", kept for the page refresh. */
+    chosenDate: undefined as string | undefined,
+    chosenStart: undefined as string | undefined,
+    chosenEnd: undefined as string | undefined,
+  };
+}
+
 /** Page-wide chart state of the Usage page (memory only). */
-export const CHART = {
-  PARAM_TIMES: [] as string[],
-  RAW_TIMESTAMPS: [] as number[],
-  chartDataSource: 'none' as 'none' | 'session' | 'history',
-  currentHistoryPeriod: 'today' as HistoryPeriod,
-  activeTimeframe: 'today' as string,
+export const CHART = initialChartState();
+
+/** Back to the load-time state, data lists and colours included (tests). */
+export function resetChartState(): void {
+  Object.assign(CHART, initialChartState());
+  for (const p of ALL_PARAMETERS) {
+    p.data = [];
+    p.color = PARAMETER_THEME_COLORS.classic[p.key] ?? FALLBACK_PARAM_COLOR;
+  }
+}
+
+/** Empties the points of the line chart; every list changes together. */
+export function emptyChartPoints(): void {
+  CHART.PARAM_TIMES = [];
+  CHART.RAW_TIMESTAMPS = [];
+  for (const p of ALL_PARAMETERS) p.data = [];
+}
+
+/** Label or series name to the series name in a history answer. */
+export const REAL_CHART_NAME_MAP: Readonly<Record<string, string>> = {
+  ...Object.fromEntries(
+    [
+      'Output Load (W)',
+      'AC Volt',
+      'Output Volt',
+      'Output Load (VA)',
+      'Grid Load (W)',
+      'PV Watt',
+      'PV Volt',
+      'Grid Load (A)',
+      'Temperature',
+      'Output Load (%)',
+      'Battery Volt',
+      'Battery Current (A)',
+      'Battery Charging',
+      'Battery Discharging',
+      'Battery Status',
+    ].map((n) => [n, n]),
+  ),
+  'AC Hz': 'AC HZ',
+  'Output Hz': 'Output HZ',
+  'PV Amp': 'PV AMP',
+  'PV Solar': 'PV Watt',
+  'Home Load': 'Output Load (W)',
+  'Grid Power': 'Grid Load (W)',
+  'Load (VA)': 'Output Load (VA)',
+  'Grid Volt': 'AC Volt',
+  'Grid Hz': 'AC HZ',
+  'PV Current': 'PV AMP',
+  'Grid Current': 'Grid Load (A)',
+  'Inverter Temp': 'Temperature',
+  'Load %': 'Output Load (%)',
+  'Batt Volt': 'Battery Volt',
+  'Batt Current': 'Battery Current (A)',
 };
+
+/** The series a quantity reads from a history answer. */
+export function seriesNameFor(p: ChartParameter): string {
+  return REAL_CHART_NAME_MAP[p.label] ?? REAL_CHART_NAME_MAP[p.realName] ?? p.realName;
+}
+
+/** Periods drawn as daily bars rather than a line. */
+export const BAR_PERIODS: readonly HistoryPeriod[] = ['this_month', 'last_month', 'range'];
+
+export function isBarPeriod(period: string): boolean {
+  return (BAR_PERIODS as readonly string[]).includes(period);
+}

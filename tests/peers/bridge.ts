@@ -37,6 +37,8 @@ export interface BillReply {
   delayMs?: number;
   drop?: boolean;
 }
+export const HISTORY_PATHS = ['/api/chart', '/api/history/range'] as const;
+export type HistoryPath = (typeof HISTORY_PATHS)[number];
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => boolean | Promise<boolean>;
 
@@ -46,7 +48,7 @@ export interface BridgePeer {
   /** What /api/status answers next (a function is called per request). */
   setStatus(reply: StatusReply | ((n: number) => StatusReply)): void;
   /** Requests seen, by path. */
-  hits: { path: string; method: string; at: number }[];
+  hits: { path: string; query: string; method: string; at: number }[];
   count(path: string): number;
   /** What a bill path answers next (a function is called per request); an unset path answers 404. */
   setBillReply(path: BillPath, reply: BillReply | ((req: BillRequest) => BillReply) | undefined): void;
@@ -54,6 +56,12 @@ export interface BridgePeer {
   billRequests: BillRequest[];
   /** The rows /api/history/daily answers with (`{ success: true, history }`); empty until set. */
   setDailyHistory(rows: unknown[]): void;
+  /**
+   * What the history paths answer (`/api/chart`, `/api/history/range`), given the request's query. Until a
+   * test sets one, they answer as a bridge without saved history: a day with no samples, a range with no
+   * rows. A function giving undefined leaves the path unknown (404).
+   */
+  setHistory(path: HistoryPath, reply: (query: URLSearchParams) => StatusReply | undefined): void;
   /** Extra routes, tried before the built-in ones. */
   route(handler: Handler): void;
   sockets(): WebSocket[];
@@ -164,10 +172,14 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
   const billReplies = new Map<BillPath, BillReply | ((req: BillRequest) => BillReply)>();
   const billRequests: BillRequest[] = [];
   let dailyRows: unknown[] = [];
+  const history = new Map<string, (query: URLSearchParams) => StatusReply | undefined>([
+    ['/api/chart', () => ({ body: { samples: 0 } })],
+    ['/api/history/range', () => ({ body: { dailyData: [] } })],
+  ]);
 
   const server: Server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    hits.push({ path: url.pathname, method: req.method ?? 'GET', at: Date.now() });
+    hits.push({ path: url.pathname, query: url.search, method: req.method ?? 'GET', at: Date.now() });
     const chunks: Buffer[] = [];
     for await (const c of req) chunks.push(c as Buffer);
     const body = Buffer.concat(chunks).toString('utf8');
@@ -262,6 +274,20 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
       res.end(JSON.stringify(reply.body ?? {}));
       return;
     }
+    const historyReply = history.get(url.pathname)?.(url.searchParams);
+    if (historyReply) {
+      if (historyReply.delayMs) await new Promise((r) => setTimeout(r, historyReply.delayMs));
+      if (historyReply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(historyReply.status ?? 200, {
+        'Content-Type': historyReply.raw !== undefined ? 'text/html' : 'application/json',
+        'Cache-Control': 'no-store',
+      });
+      res.end(historyReply.raw !== undefined ? historyReply.raw : JSON.stringify(historyReply.body ?? {}));
+      return;
+    }
     if (url.pathname.startsWith('/api/')) {
       res.writeHead(404, { 'Content-Type': 'application/json' });
       res.end('{"error":"not found"}');
@@ -320,6 +346,9 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
     billRequests,
     setDailyHistory(rows) {
       dailyRows = rows;
+    },
+    setHistory(path, reply) {
+      history.set(path, reply);
     },
     route(h) {
       handlers.push(h);

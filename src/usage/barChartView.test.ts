@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { axisTop, computeBarChart, EXPANDED_LAYOUT, NORMAL_LAYOUT, slotWidth } from './barChartView';
+import type { DailySlot } from './state';
+
+function day(date: string, solar?: number, grid?: number, load?: number): DailySlot {
+  if (solar === undefined) return { date, hasData: false };
+  return { date, solar_kwh: solar, grid_kwh: grid ?? 0, load_kwh: load ?? 0, hasData: true };
+}
+
+function month(n: number, fill = (i: number) => day(`2027-01-${String(i + 1).padStart(2, '0')}`, 5, 1, 6)) {
+  return Array.from({ length: n }, (_, i) => fill(i));
+}
+
+describe('bar chart scale', () => {
+  it.each([
+    [20.3, 23.5, ['0', '6', '12', '18', '24']],
+    [1.2, 2, ['0.0', '0.5', '1.0', '1.5', '2.0']],
+  ])('largest day %d kWh: axis top %d', (kwh, top, labels) => {
+    const m = computeBarChart([day('2027-01-01', kwh, 0, 0)], 'This Month', 360, NORMAL_LAYOUT, '');
+    expect(m.maxKwh).toBe(top);
+    expect(m.grid.map((g) => g.label)).toEqual(labels);
+  });
+
+  it('the scale counts the larger of the stack and the load; negatives count as 0', () => {
+    expect(axisTop([day('2027-01-01', 2, 1, 9)])).toBe(Math.ceil(9 * 1.15 * 2) / 2);
+    expect(axisTop([day('2027-01-01', -50, 1, 0), day('2027-01-02')])).toBe(2);
+  });
+});
+
+describe('bar chart layout', () => {
+  it.each([
+    ['30 days on a 360 px screen', 30, 360, false, 24, 770],
+    ['7 days on a 360 px screen', 7, 360, false, 44, 360],
+    ['30 days enlarged', 30, 360, true, 38, 1224],
+  ])('%s', (_, n, W, expanded, slot, width) => {
+    expect(slotWidth(n, W, expanded)).toBe(slot);
+    const m = computeBarChart(month(n), 'T', W, expanded ? EXPANDED_LAYOUT : NORMAL_LAYOUT, '');
+    expect([m.slotW, m.width]).toEqual([slot, width]);
+    expect(m.days.map((d) => d.dayLabel)).toHaveLength(n);
+  });
+
+  it('day values only with 15 days or fewer, always when enlarged', () => {
+    expect(computeBarChart(month(30), 'T', 360, NORMAL_LAYOUT, '').days[0].value).toBeUndefined();
+    expect(computeBarChart(month(15), 'T', 360, NORMAL_LAYOUT, '').days[0].value?.text).toBe('6.0');
+    expect(computeBarChart(month(30), 'T', 360, EXPANDED_LAYOUT, '').days[0].value?.text).toBe('6.0');
+  });
+});
+
+describe('bars of one day', () => {
+  it('0 solar and 5 kWh grid: only the grid block, rounded, standing on the bottom line', () => {
+    const d = computeBarChart([day('2027-01-01', 0, 5, 0)], 'T', 360, NORMAL_LAYOUT, '').days[0];
+    expect(d.solar).toBeUndefined();
+    expect((d.grid?.y ?? 0) + (d.grid?.h ?? 0)).toBe(34 + 159);
+  });
+
+  it('a load above the stack puts its marker above it; a tiny block is still 1.5 high', () => {
+    const d = computeBarChart([day('2027-01-01', 0.001, 1, 10)], 'T', 360, NORMAL_LAYOUT, '').days[0];
+    expect(d.solar?.h).toBe(1.5);
+    expect(d.solar?.rounded).toBe(false);
+    expect(d.loadY).toBeLessThan(d.grid?.y ?? 0);
+  });
+
+  it('a day without data: no blocks, no tooltip; the tooltip shows negatives as they are', () => {
+    const m = computeBarChart([day('2027-01-01'), day('2027-01-02', -1, 2, 3)], 'T', 360, NORMAL_LAYOUT, '2027-01-02');
+    expect([m.days[0].hasData, m.days[0].tooltip, m.days[0].solar, m.days[0].grid]).toEqual([
+      false,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(m.days[1].tooltip).toBe('2027-01-02: ☀️ -1.00k | ⚡ 2.00k | 🏠 3.00k (Tot: 1.00k)');
+    expect(m.days.map((d) => d.isToday)).toEqual([false, true]);
+  });
+
+  it('no day with data marks the chart empty; the title names the daily flow', () => {
+    const m = computeBarChart(
+      month(3, (i) => day(`2027-01-0${i + 1}`)),
+      'Last Month',
+      360,
+      NORMAL_LAYOUT,
+      '',
+    );
+    expect(m.empty).toBe(true);
+    expect(m.title).toBe('Last Month · Daily Energy Flow (kWh)');
+  });
+});
