@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { distDir, distIndexUrl, launch, openContext } from '../tests/browser/harness';
 import { type BridgePeer, startBridgePeer } from '../tests/peers/bridge';
+import { benchCharts } from './charts';
 import { type PipelineRun, type Stream, timeReadingsInPage } from './readings';
 
 const READINGS = 3000;
@@ -289,6 +290,12 @@ try {
     ]);
   }
   rows.push(['page clock resolution', us(resolution), '-', '']);
+  progress('charts');
+  try {
+    rows.push(...(await benchCharts(browser, peer.url)));
+  } catch (e) {
+    rows.push(['charts', '-', '-', `failed: ${e instanceof Error ? e.message : String(e)}`]);
+  }
   await fileSizes();
   // `--no-day` leaves out the longest part, for quick comparisons while tuning.
   if (!process.argv.includes('--no-day')) {

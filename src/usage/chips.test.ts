@@ -178,3 +178,15 @@ describe('a day load that answers after This Month was picked', () => {
     expect(bars).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('colour theme at start-up', () => {
+  it('is recolourable from the chart-state step on, before the appearance set-up applies the stored theme', async () => {
+    const { init } = await import('./live');
+    const { callOp } = await import('../page/ops');
+    init();
+    callOp('applyChartThemeColors', 'zorvane');
+    expect(ALL_PARAMETERS.find((p) => p.key === 'pvW')?.color).toBe('#C5ED65');
+    callOp('applyChartThemeColors', 'classic');
+    expect(ALL_PARAMETERS.find((p) => p.key === 'pvW')?.color).toBe('#A6E24D');
+  });
+});

@@ -1,7 +1,9 @@
+import { registerOps } from '../page/ops';
 import { fillSlot } from '../telemetry/handoffs';
 import { VIEW_STATE } from '../telemetry/ports';
 import type { ChartSample } from '../telemetry/state';
 import { LIVE_CHART_CAP } from '../telemetry/state';
+import { applyChartThemeColors } from './chips';
 import { ALL_PARAMETERS, CHART } from './state';
 
 function appendPoint(sample: ChartSample): void {
@@ -39,4 +41,6 @@ export function addLiveSampleToChart(sample: ChartSample): void {
 export function init(): void {
   fillSlot('liveChartSample', addLiveSampleToChart);
   VIEW_STATE.activeTimeframe = () => CHART.activeTimeframe;
+  // The chart state comes before the appearance set-up, which recolours the chart with the stored theme.
+  registerOps({ applyChartThemeColors });
 }
