@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageMarkup } from '../../tests/unit/helpers';
+import { CLOUD_STATE } from '../telemetry/cloudClients';
 import { reloadSettings } from '../telemetry/settings';
 import {
+  energyLogOf,
   initEnergyFlowsSwipe,
   prevEnergyFlowPage,
   renderMiniDonut,
@@ -40,6 +42,24 @@ describe('energy cards', () => {
     expect(text('efSolarToBattSub')).toBe('Battery not connected');
     expect(text('efExportVal')).toBe('0.00');
     expect(text('usageSavingsVal')).toBe('Rs 303');
+  });
+});
+
+describe('the cloud energy log', () => {
+  it("is read into yesterday's cards, whatever else the answer held", () => {
+    CLOUD_STATE._cachedEnergyLog = { yesterday: { solar: '7.25', load: 9, grid: 2 }, extra: '<b>x</b>' };
+    try {
+      updateEnergyFlowsBreakdown('yesterday');
+      expect(text('efSolarVal')).toBe('7.25');
+    } finally {
+      CLOUD_STATE._cachedEnergyLog = undefined;
+    }
+    expect(energyLogOf('junk')).toBeUndefined();
+    expect(energyLogOf({ today: { solar: 'abc' } })?.today).toEqual({
+      solar: undefined,
+      load: undefined,
+      grid: undefined,
+    });
   });
 });
 

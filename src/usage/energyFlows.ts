@@ -2,10 +2,12 @@
 // two-page carousel.
 import './cards.css';
 import { byId, setText } from '../page/dom';
+import { readNumber } from '../page/format';
+import { CLOUD_STATE } from '../telemetry/cloudClients';
 import { readNumberSetting, SETTING_KEYS, SETTINGS } from '../telemetry/settings';
 import { TELEMETRY } from '../telemetry/state';
 import { todayDate, yesterdayDate } from './dayLoader';
-import { computeEnergyFlows, computeKeyMetrics } from './energyFlowsView';
+import { computeEnergyFlows, computeKeyMetrics, type Kwh3 } from './energyFlowsView';
 import { STATS, statsFor } from './periodStats';
 import { ALL_PARAMETERS, CHART } from './state';
 import { el2 } from './svg';
@@ -79,6 +81,19 @@ export function renderMiniDonut(containerId: string, pct: number, color: string,
   box.replaceChildren(svg);
 }
 
+function kwh3(v: unknown): Kwh3 | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const o = v as Record<string, unknown>;
+  return { solar: readNumber(o.solar), load: readNumber(o.load), grid: readNumber(o.grid) };
+}
+
+/** The cloud's energy log, whatever object its answer held, read into today's and yesterday's kWh. */
+export function energyLogOf(log: unknown): { today?: Kwh3; yesterday?: Kwh3 } | undefined {
+  if (typeof log !== 'object' || log === null) return undefined;
+  const o = log as Record<string, unknown>;
+  return { today: kwh3(o.today), yesterday: kwh3(o.yesterday) };
+}
+
 /** Recomputes every card for a timeframe, then the key metrics. */
 export function updateEnergyFlowsBreakdown(timeframe: string): void {
   const r = TELEMETRY.lastReceivedTelemetry;
@@ -93,6 +108,7 @@ export function updateEnergyFlowsBreakdown(timeframe: string): void {
       statusBattery: r.statusBattery,
       batteryVoltage: r.batteryVoltage,
     },
+    energyLog: energyLogOf(CLOUD_STATE._cachedEnergyLog),
     dailySlots: CHART.currentDailyData,
     periodStats: statsFor(timeframe),
     yesterdayStats: STATS._yesterdayPeriodStats,
