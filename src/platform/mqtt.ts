@@ -1,6 +1,15 @@
 // The one seam to the MQTT client library (MQTT over WebSocket). Everything else talks to a broker through
 // the small link below, so the library is bundled once and can be swapped without touching its users.
-import { connect, type IClientOptions, type MqttClient } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
+
+// The client library is large and most homes set no broker: it is loaded, and run, only on the first
+// connection, so it costs nothing at start-up.
+let library: Promise<typeof import('mqtt')> | undefined;
+
+function loadLibrary(): Promise<typeof import('mqtt')> {
+  library ??= import('mqtt');
+  return library;
+}
 
 export interface BrokerOptions {
   clientId: string;
@@ -48,26 +57,48 @@ export function connectBroker(url: string, opts: BrokerOptions, events: BrokerEv
   };
   if (opts.username) options.username = opts.username;
   if (opts.password) options.password = opts.password;
-  const client: MqttClient = connect(url, options);
-  client.on('connect', () => events.onConnect());
-  client.on('close', () => events.onClose());
-  client.on('error', (e) => events.onError(e));
-  client.on('message', (topic, payload) => events.onMessage(topic, payload.toString()));
+  let client: MqttClient | undefined;
+  let closed = false;
+  const ready: Promise<MqttClient | undefined> = loadLibrary().then(
+    ({ connect }) => {
+      if (closed) return undefined;
+      const c = connect(url, options);
+      c.on('connect', () => events.onConnect());
+      c.on('close', () => events.onClose());
+      c.on('error', (e) => events.onError(e));
+      c.on('message', (topic, payload) => events.onMessage(topic, payload.toString()));
+      client = c;
+      return c;
+    },
+    (e: unknown) => {
+      events.onError(e instanceof Error ? e : new Error(String(e)));
+      return undefined;
+    },
+  );
   return {
-    isConnected: () => client.connected,
+    isConnected: () => client?.connected === true,
     subscribe(topics, qos) {
-      client.subscribe(topics, { qos }, (err) => {
-        if (err) events.onError(err);
-      });
+      void ready.then((c) =>
+        c?.subscribe(topics, { qos }, (err) => {
+          if (err) events.onError(err);
+        }),
+      );
     },
     publish(topic, text, qos) {
-      return new Promise((resolve, reject) => {
-        client.publish(topic, text, { qos }, (err) => (err ? reject(err) : resolve()));
-      });
+      return ready.then(
+        (c) =>
+          new Promise<void>((resolve, reject) => {
+            if (!c) {
+              reject(new Error('MQTT client not available'));
+              return;
+            }
+            c.publish(topic, text, { qos }, (err) => (err ? reject(err) : resolve()));
+          }),
+      );
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        client.end(true, {}, () => resolve());
-      }),
+    close: () => {
+      closed = true;
+      return ready.then((c) => (c ? new Promise<void>((resolve) => c.end(true, {}, () => resolve())) : undefined));
+    },
   };
 }
