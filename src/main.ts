@@ -1,5 +1,6 @@
 // Start-up: each subsystem's set-up, once, in the documented load order. The page's own frame paints
-// first; the set-ups from the two drawings on follow right after that first frame, still in order.
+// first (the build puts this script at the end of the page); the set-ups from the two drawings on follow
+// right after that first frame, still in order.
 import './page/fonts.css';
 import './page/base.css';
 import * as eventlog from './alerts/eventlog';
@@ -18,7 +19,6 @@ import * as sunClock from './dashboard/sunClock';
 import * as villa from './dashboard/villa';
 import * as weather from './dashboard/weather';
 import * as inverterControl from './inverter_control';
-import { addTextFace } from './page/fonts';
 import * as frame from './shell/frame';
 import * as cloudAuth from './telemetry/cloudAuth';
 import * as cloudClients from './telemetry/cloudClients';
@@ -117,8 +117,8 @@ const AFTER_FIRST_FRAME: readonly Step[] = [
   ['inverter-control', inverterControl.init],
 ];
 
-// The first frame: the bars and the status strip, laid out once in the text face (base.css).
-addTextFace();
+// The first frame, painted before this script runs: the bars and the status strip (the page is marked
+// `starting` in its markup; base.css), in the text face that the page's head adds from its bytes.
 document.body.classList.add('starting');
 for (const s of BEFORE_FIRST_FRAME) step(s);
 afterFirstFrame(() => {

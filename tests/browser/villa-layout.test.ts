@@ -117,6 +117,11 @@ describe.each([
       expect(clashes).toEqual([]);
       expect(l.cut).toEqual([]);
       await t.page.locator('#themeTeslaView').screenshot({ path: join(SHOTS, `${name}-${width}.png`) });
+      // The head adds the text face from its bytes before the first layout (the build's first-paint step).
+      const face = await t.page.evaluate(() =>
+        [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Space Grotesk' && f.status === 'loaded'),
+      );
+      expect(face).toBe(true);
       expect(pageErrors(t)).toEqual([]);
     } finally {
       await t.context.close();
