@@ -1,13 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { type PostgrestPeer, startPostgrestPeer } from '../peers/postgrest';
+import { seriousAxeFindings } from './axe';
 import { installPausedClock, launch, openContext, type TestPage, win } from './harness';
 import { eventually } from './waits';
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const READING = { pvInputW: 1800, pvInputVoltage: 310, outputActiveW: 700, gridActiveW: 0, providerReachable: true };
 
 let browser: Browser;
@@ -43,17 +41,10 @@ async function open(at: Date, storage: Record<string, string> = {}): Promise<Tes
 const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
 const ownErrors = (t: TestPage) => t.errors.filter((e) => !e.startsWith('Failed to load resource'));
 
-async function seriousAxeFindings(page: Page): Promise<string[]> {
+async function todayAxeFindings(page: Page): Promise<string[]> {
   // axe paces itself with timers: the page's clock has to run.
   await page.clock.resume();
-  await page.addScriptTag({ content: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: unknown[] }> } }).axe;
-    const r = await axe.run({ include: ['.today-section'] });
-    return (r.violations as { id: string; impact: string }[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => v.id);
-  });
+  return seriousAxeFindings(page, ['.today-section']);
 }
 
 describe('daily baseline', () => {
@@ -101,7 +92,7 @@ describe('daily baseline', () => {
     });
     await t.page.locator('.today-section').screenshot({ path: 'test-results/baseline/today-with-trend.png' });
     await t.page.screenshot({ path: 'test-results/baseline/home.png' });
-    expect(await seriousAxeFindings(t.page)).toEqual([]);
+    expect(await todayAxeFindings(t.page)).toEqual([]);
     expect(ownErrors(t)).toEqual([]);
     hosted.fail('daily_history', undefined);
     await t.context.close();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { seriousAxeFindings } from './axe';
 import { launch, openContext, type TestPage, win } from './harness';
 import { eventually } from './waits';
 
@@ -13,19 +14,6 @@ let browser: Browser;
 let peer: BridgePeer;
 let t: TestPage;
 let page: Page;
-
-async function seriousAxe(p: Page): Promise<string[]> {
-  const axe = await import('axe-core');
-  await p.addScriptTag({ content: axe.default.source });
-  return p.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: unknown[] }> } }).axe.run(
-      document,
-    );
-    return (r.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -57,7 +45,7 @@ describe('card arrangement in Chromium', () => {
     await page.locator('#efArrangeBtn').click();
     await eventually(() => page.locator('#boxOrderModal').isVisible()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'arrange.png') });
-    expect(await seriousAxe(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     const rows = page.locator('#boxOrderList .box-order-item');
     await rows.nth(0).dragTo(rows.nth(3));
     await eventually(() => order('#efPage1')).toEqual([

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { seriousAxeFindings } from './axe';
 import { launch, openContext, type TestPage, win } from './harness';
 import { eventually } from './waits';
 
@@ -27,19 +28,6 @@ function lastMonthDates(): string[] {
     { length: days },
     (_, i) => `${py}-${String(pm).padStart(2, '0')}-${String(i + 1).padStart(2, '0')}`,
   );
-}
-
-async function seriousAxe(p: Page): Promise<string[]> {
-  const axe = await import('axe-core');
-  await p.addScriptTag({ content: axe.default.source });
-  return p.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: unknown[] }> } }).axe.run(
-      document,
-    );
-    return (r.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
 }
 
 const DATES = lastMonthDates();
@@ -85,7 +73,7 @@ describe('Usage daily bars in Chromium', () => {
     await eventually(() => page.locator('#paramChartViewport').evaluate((v) => v.scrollLeft)).toBeGreaterThan(0);
     expect(await page.locator('#chartExpandBtn').isVisible()).toBe(true);
     await page.locator('#usageChartCard').screenshot({ path: join(SHOTS, 'bars.png') });
-    expect(await seriousAxe(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
   });
 
   it('hovering a day shows its figures; a day without data shows none', async () => {
@@ -126,7 +114,7 @@ describe('Usage daily bars in Chromium', () => {
     expect(await page.locator('#expandedChartValues .ev-cell').count()).toBe(DATES.length);
     expect(await page.locator('#expandedChartValues .ev-cell').nth(3).textContent()).toBe(`${DATES[3]}No data`);
     await page.screenshot({ path: join(SHOTS, 'bars-expanded.png') });
-    expect(await seriousAxe(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     // a tap on a bar in the sheet opens nothing
     await page.locator(`#expandedMonthChartSvg rect.bar-hit[data-date="${DATES[1]}"]`).click();
     expect(await win(page, 'currentHistoryPeriod')).toBe('last_month');

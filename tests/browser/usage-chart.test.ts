@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { seriousAxeFindings } from './axe';
 import { distIndexUrl, launch, openContext, type TestPage, win } from './harness';
 import { eventually } from './waits';
 
@@ -80,19 +81,6 @@ async function laterTap(p: Pt): Promise<void> {
   await tap(p);
 }
 
-async function runAxe(p: Page) {
-  const axe = await import('axe-core');
-  await p.addScriptTag({ content: axe.default.source });
-  return p.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: unknown[] }> } }).axe.run(
-      document,
-    );
-    return (r.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   browser = await launch();
@@ -120,7 +108,7 @@ describe('Usage line chart in Chromium', () => {
     expect(peer.hits.find((h) => h.path === '/api/chart')?.query).toMatch(/^\?date=today&_=\d+$/);
     await page.locator('#usageChartCard').screenshot({ path: join(SHOTS, 'line-chart.png') });
     await page.screenshot({ path: join(SHOTS, 'usage-page.png') });
-    expect(await runAxe(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     // the 10:00 hole and the grid's empty points break the lines instead of bridging them
     const gridPath = await page.locator('#paramChartSvg path.param-curve').nth(2).getAttribute('d');
     expect(gridPath?.match(/M/g)?.length).toBeGreaterThan(3);
@@ -262,7 +250,7 @@ describe('Usage chart opened as a file', () => {
     );
     expect(f.blocked.filter((u) => u.includes('/api/chart'))).toEqual([]);
     await f.page.screenshot({ path: join(SHOTS, 'usage-empty.png') });
-    expect(await runAxe(f.page)).toEqual([]);
+    expect(await seriousAxeFindings(f.page)).toEqual([]);
     await f.context.close();
   });
 });

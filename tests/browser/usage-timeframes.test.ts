@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { seriousAxeFindings } from './axe';
 import { launch, openContext, type TestPage, win } from './harness';
 import { eventually } from './waits';
 
@@ -13,19 +14,6 @@ let browser: Browser;
 let peer: BridgePeer;
 let t: TestPage;
 let page: Page;
-
-async function seriousAxe(p: Page): Promise<string[]> {
-  const axe = await import('axe-core');
-  await p.addScriptTag({ content: axe.default.source });
-  return p.evaluate(async () => {
-    const r = await (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: unknown[] }> } }).axe.run(
-      document,
-    );
-    return (r.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -62,7 +50,7 @@ describe('Usage timeframes in Chromium', () => {
     expect(await page.locator('#usageChartCard').isHidden()).toBe(true);
     expect(await page.locator('#statYearSavings').textContent()).toMatch(/^Rs 281,790$/);
     await page.screenshot({ path: join(SHOTS, 'this-year.png') });
-    expect(await seriousAxe(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
   });
 
   it('the date-range dialog: opens filled, passes axe, and "Last 7 Days" applies a range at once', async () => {
@@ -70,7 +58,7 @@ describe('Usage timeframes in Chromium', () => {
     await eventually(() => page.locator('#dateRangeModal').isVisible()).toBe(true);
     expect(await page.locator('#rangeStartDateInput').inputValue()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     await page.screenshot({ path: join(SHOTS, 'date-range.png') });
-    expect(await seriousAxe(page)).toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
     await page.locator('.range-chip[data-days="7"]').click();
     await eventually(() => win(page, 'currentHistoryPeriod')).toBe('range');
     expect(await page.locator('#dateRangeModal').isVisible()).toBe(false);
