@@ -2,6 +2,7 @@
 // Real HTTP against a local REST peer; Node's own fetch, so nothing in between rewrites the requests.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type PostgrestPeer, startPostgrestPeer } from '../../tests/peers/postgrest';
+import { stubMemoryStorage } from '../../tests/unit/helpers';
 import {
   getSupabase,
   readDailyHistoryRange,
@@ -13,16 +14,7 @@ import {
 import { isHostedDbConfigured, SUPABASE_CONFIG, setSupabaseConfig } from './hostedDbConfig';
 import { RequestError } from './http';
 
-const store = new Map<string, string>();
-vi.stubGlobal('localStorage', {
-  getItem: (k: string) => store.get(k) ?? null,
-  setItem: (k: string, v: string) => store.set(k, v),
-  removeItem: (k: string) => store.delete(k),
-  key: (i: number) => [...store.keys()][i] ?? null,
-  get length() {
-    return store.size;
-  },
-});
+const store = stubMemoryStorage();
 
 let peer: PostgrestPeer;
 

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BridgePeer, type StatusReply, startBridgePeer } from '../../tests/peers/bridge';
 import { type PostgrestPeer, startPostgrestPeer } from '../../tests/peers/postgrest';
+import { stubMemoryStorage } from '../../tests/unit/helpers';
 import { resetSupabaseClient } from '../platform/hostedDb';
 import { setSupabaseConfig } from '../platform/hostedDbConfig';
 import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
@@ -12,16 +13,7 @@ import { fetchAndRenderMonthChart, fillMonthDateSlots, fillRangeDateSlots } from
 import { fetchAndApplyPeriodStats, fetchRangeHistoryFromSupabase, STATS, statsFor, statsFromRows } from './periodStats';
 import { ALL_PARAMETERS, CHART, resetChartState } from './state';
 
-const store = new Map<string, string>();
-vi.stubGlobal('localStorage', {
-  getItem: (k: string) => store.get(k) ?? null,
-  setItem: (k: string, v: string) => store.set(k, v),
-  removeItem: (k: string) => store.delete(k),
-  key: (i: number) => [...store.keys()][i] ?? null,
-  get length() {
-    return store.size;
-  },
-});
+const store = stubMemoryStorage();
 
 let bridge: BridgePeer;
 let hosted: PostgrestPeer;

@@ -107,3 +107,18 @@ export function fakeFetch(answer: (req: SentRequest) => FakeReply = () => ({})):
     },
   };
 }
+
+/** A persistent store in memory for tests that run in Node (no DOM): stubbed as `localStorage`. */
+export function stubMemoryStorage(): Map<string, string> {
+  const store = new Map<string, string>();
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => store.get(k) ?? null,
+    setItem: (k: string, v: string) => store.set(k, v),
+    removeItem: (k: string) => store.delete(k),
+    key: (i: number) => [...store.keys()][i] ?? null,
+    get length() {
+      return store.size;
+    },
+  });
+  return store;
+}
