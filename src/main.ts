@@ -18,6 +18,8 @@ import * as villa from './dashboard/villa';
 import * as weather from './dashboard/weather';
 import * as inverterControl from './inverter_control';
 import * as frame from './shell/frame';
+import * as signIn from './shell/signInSetup';
+import { armSplashBackstop } from './shell/splash';
 import * as engine from './telemetry/engine';
 import * as events from './telemetry/events';
 import * as freshness from './telemetry/freshness';
@@ -37,6 +39,8 @@ function step(tag: string, init: () => void): void {
 
 // Settings first: every later set-up reads them.
 step('migration', settings.init);
+// The splash controller is armed here; it touches other subsystems only at its decision, 1.9 s on.
+step('sign-in', signIn.init);
 step('telemetry', engine.init);
 // Starts at the page-ready event; with no broker set it stays off.
 step('mqtt', mqttStream.init);
@@ -65,6 +69,7 @@ step('advice', advice.init);
 // Bills, the summary and bill schedules, then the forecast refresh.
 step('billing', billing.init);
 step('forecast refresh', forecast.startForecastRefresh);
+step('splash backstop', armSplashBackstop);
 // The editor is built; nothing starts until it is opened.
 step('inverter-control', inverterControl.init);
 

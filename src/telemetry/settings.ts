@@ -131,6 +131,20 @@ export const RECORD_KEYS = {
   visualTheme: 'vx_visual_theme',
   /** Evening solar transition times of the last two days (JSON); absent: none logged yet. */
   solarTransitions: 'vx_solar_transitions',
+  /** Session record of the last way in (JSON), here or in the per-session store; absent: signed out. */
+  authSession: 'vx_auth_session',
+  /** Remembered cloud user name; absent: none remembered. */
+  savedUsername: 'vx_saved_username',
+  /** The cloud that accepted the remembered sign-in; absent: "isolar". */
+  savedProvider: 'vx_saved_provider',
+  /** i.Solar VRT key, beside its token; absent: none returned. */
+  isolarVrtKey: 'vx_isolar_vrt_key',
+  /** Serverlin API key, here or in the per-session store; absent: none held. */
+  serverlinApiKey: 'vx_serverlin_api_key',
+  /** Cloud-sync profile (JSON); absent: not signed in. */
+  googleUser: 'vx_google_user',
+  /** A logger address to probe first; nothing in the app writes it. */
+  gatewayIp: 'vx_cfg_gateway_ip',
 } as const;
 
 /**
