@@ -18,6 +18,7 @@ import * as villa from './dashboard/villa';
 import * as weather from './dashboard/weather';
 import * as inverterControl from './inverter_control';
 import * as frame from './shell/frame';
+import * as settingsDialog from './shell/settingsDialog';
 import * as signIn from './shell/signInSetup';
 import { armSplashBackstop } from './shell/splash';
 import * as engine from './telemetry/engine';
@@ -64,6 +65,7 @@ step('solar-transitions', solarTransitions.init);
 // Usage gestures, with the Home pull-to-refresh among them.
 step('pull-to-refresh', pullToRefresh.init);
 step('shell', frame.init);
+step('settings', settingsDialog.init);
 step('forecast', forecast.init);
 step('advice', advice.init);
 // Bills, the summary and bill schedules, then the forecast refresh.
