@@ -71,7 +71,7 @@ describe('start-up and sign-in', () => {
       expect(await shown(page, 'splashScreen')).toBe(true);
       if (from === 'file') {
         await page.clock.runFor(600);
-        await page.screenshot({ path: join(SHOTS, 'splash.png') });
+        await page.screenshot({ path: join(SHOTS, 'splash.png'), animations: 'disabled' });
         expect(await axeCheck(page, '#splashScreen')).toEqual([]);
       }
       await page.clock.runFor(1899 - (from === 'file' ? 600 : 0));
@@ -82,10 +82,10 @@ describe('start-up and sign-in', () => {
       expect(await shown(page, 'loginScreen')).toBe(true);
       await waitHidden(page, 'splashScreen');
       if (from === 'file') {
-        await page.screenshot({ path: join(SHOTS, 'signin.png') });
+        await page.screenshot({ path: join(SHOTS, 'signin.png'), animations: 'disabled' });
         expect(await axeCheck(page, '#loginScreen')).toEqual([]);
         await page.click('.login-pair .login-secondary');
-        await page.screenshot({ path: join(SHOTS, 'pairing.png') });
+        await page.screenshot({ path: join(SHOTS, 'pairing.png'), animations: 'disabled' });
         expect(await axeCheck(page, '#loggerPairingModal')).toEqual([]);
         await page.click('#loggerPairingModal .pair-close');
       }
