@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageMarkup } from '../../tests/unit/helpers';
 import { registerOps } from '../page/ops';
 import { clearSecrets, loadSecret, saveSecret } from '../platform/credentials';
@@ -150,5 +150,23 @@ describe('logger, guest and sign-out', () => {
     expect([$<HTMLInputElement>('loginPassword').type, $('loginEyeIcon').textContent]).toEqual(['text', '👁️']);
     toggleLoginPwdVisibility();
     expect([$<HTMLInputElement>('loginPassword').type, $('loginEyeIcon').textContent]).toEqual(['password', '🙈']);
+  });
+});
+
+describe('reset app', () => {
+  it('removes the credential store entries beside the app keys, then reloads', async () => {
+    const { confirmResetApp } = await import('./frame');
+    await saveSecret('vx_saved_password', 'pw');
+    localStorage.setItem('vx_saved_username', 'ali');
+    let reloaded = false;
+    const realConfirm = window.confirm;
+    window.confirm = () => true;
+    const loc = { reload: () => (reloaded = true) };
+    Object.defineProperty(window, 'location', { value: loc, configurable: true });
+    confirmResetApp();
+    await vi.waitFor(() => expect(reloaded).toBe(true));
+    expect(localStorage.getItem('vx_saved_username')).toBeNull();
+    expect(await loadSecret('vx_saved_password')).toBeUndefined();
+    window.confirm = realConfirm;
   });
 });
