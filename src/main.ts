@@ -17,6 +17,7 @@ import * as sunClock from './dashboard/sunClock';
 import * as villa from './dashboard/villa';
 import * as weather from './dashboard/weather';
 import * as inverterControl from './inverter_control';
+import * as devices from './shell/devices';
 import * as frame from './shell/frame';
 import * as settingsDialog from './shell/settingsDialog';
 import * as signIn from './shell/signInSetup';
@@ -66,6 +67,7 @@ step('solar-transitions', solarTransitions.init);
 step('pull-to-refresh', pullToRefresh.init);
 step('shell', frame.init);
 step('settings', settingsDialog.init);
+step('devices', devices.init);
 step('forecast', forecast.init);
 step('advice', advice.init);
 // Bills, the summary and bill schedules, then the forecast refresh.

@@ -86,4 +86,22 @@ describe('settings dialog', () => {
     expect(pageErrors(t)).toEqual([]);
     await t.context.close();
   });
+
+  it('the device list shows the serial the bridge reported as the active device', async () => {
+    peer.setStatus({ body: { pvInputW: 900, pvInputVoltage: 300, sampleTs: Date.now(), deviceSn: 'ZVSIM0002' } });
+    const t = await openPage(browser, { from: peer, storage: { vx_auth_session: GUEST, vx_cfg_data_source: 'local' } });
+    const { page } = t;
+    await page.waitForSelector('#deviceModal', { state: 'attached' });
+    await until(page, () => localStorage.getItem('vx_active_device') === 'ZVSIM0002');
+    await page.clock.runFor(3500);
+    await page.click('#menuBtn');
+    await page.click('#sidebarOverlay [data-op="openDeviceModal"]');
+    await until(page, () => document.getElementById('deviceModal')?.classList.contains('open') === true);
+    expect(await page.textContent('#deviceList')).toContain('ZVSIM0002');
+    expect(await page.textContent('#deviceList')).toContain('· ACTIVE');
+    await page.screenshot({ path: join(SHOTS, 'devices.png'), animations: 'disabled' });
+    expect(await axeCheck(page, '#deviceModal')).toEqual([]);
+    expect(pageErrors(t)).toEqual([]);
+    await t.context.close();
+  });
 });
