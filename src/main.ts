@@ -19,7 +19,11 @@ import * as sunClock from './dashboard/sunClock';
 import * as villa from './dashboard/villa';
 import * as weather from './dashboard/weather';
 import * as inverterControl from './inverter_control';
+import * as devices from './shell/devices';
 import * as frame from './shell/frame';
+import * as settingsDialog from './shell/settingsDialog';
+import * as signIn from './shell/signInSetup';
+import { armSplashBackstop } from './shell/splash';
 import * as cloudAuth from './telemetry/cloudAuth';
 import * as cloudClients from './telemetry/cloudClients';
 import * as dailyBaseline from './telemetry/dailyBaseline';
@@ -75,6 +79,8 @@ function afterFirstFrame(fn: () => void): void {
 // Settings first: every later set-up reads them.
 const BEFORE_FIRST_FRAME: readonly Step[] = [
   ['migration', settings.init],
+  // The splash controller is armed here; it touches other subsystems only at its decision, 1.9 s on.
+  ['sign-in', signIn.init],
   ['telemetry', engine.init],
   // Starts at the page-ready event; with no broker set it stays off.
   ['mqtt', mqttStream.init],
@@ -108,11 +114,14 @@ const AFTER_FIRST_FRAME: readonly Step[] = [
   // Usage gestures, with the Home pull-to-refresh among them.
   ['pull-to-refresh', pullToRefresh.init],
   ['shell', frame.init],
+  ['settings', settingsDialog.init],
+  ['devices', devices.init],
   ['forecast', forecast.init],
   ['advice', advice.init],
   // Bills, the summary and bill schedules, then the forecast refresh.
   ['billing', billing.init],
   ['forecast refresh', forecast.startForecastRefresh],
+  ['splash backstop', armSplashBackstop],
   // The editor is built; nothing starts until it is opened.
   ['inverter-control', inverterControl.init],
 ];

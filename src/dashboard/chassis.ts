@@ -410,6 +410,7 @@ export function init(): void {
     updateModeBadge,
     animateNumber,
     flashChange,
+    setMaxW,
   });
   exposeState(CHASSIS, ['MAX_W']);
 }

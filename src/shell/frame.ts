@@ -1,6 +1,7 @@
 import { byId } from '../page/dom';
 import { callOp, registerOps } from '../page/ops';
 import { testSeam } from '../page/testSeam';
+import { clearSecrets } from '../platform/credentials';
 import { APP_KEY_PREFIX, persistent } from '../platform/storage';
 
 export const PAGE_IDS = ['home', 'usage', 'billing', 'log'] as const;
@@ -92,7 +93,10 @@ export function confirmResetApp(): void {
   for (const key of persistent.keys()) {
     if (key.startsWith(APP_KEY_PREFIX)) persistent.remove(key);
   }
-  window.location.reload();
+  // The remembered password and service keys go too; the reload waits for them to be gone.
+  clearSecrets()
+    .catch(() => undefined)
+    .finally(() => window.location.reload());
 }
 
 function wireControls(): void {

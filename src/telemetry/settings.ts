@@ -148,6 +148,14 @@ export const RECORD_KEYS = {
   solarTransitions: 'vx_solar_transitions',
   /** Prefix of the Usage cards' order, one key per group (ef, perf, km), a JSON list of ids; absent: built-in. */
   boxOrderPrefix: 'vx_box_order_',
+  /** Cloud-sync profile (JSON); absent: not signed in. */
+  googleUser: 'vx_google_user',
+  /** A logger address to probe first; nothing in the app writes it. */
+  gatewayIp: 'vx_cfg_gateway_ip',
+  /** The settings dialog's automatic telemetry switch, "1" or "0"; absent: on. */
+  autoTelemetry: 'vx_cfg_auto_telemetry',
+  /** Name of the AI service key in the credential store (never a key of the key-value stores). */
+  aiKeySecret: 'vx_cfg_gemini_key',
 } as const;
 
 /**

@@ -1,0 +1,46 @@
+// Set-up of the splash and the sign-in screen: the page-wide operations, and the controller armed.
+import './shell.css';
+import { INSTALLATION } from '../installation';
+import { byId, setText } from '../page/dom';
+import { registerOps } from '../page/ops';
+import { scanForHardwareLoggers, showKnownLoggerState } from './loggerProbe';
+import {
+  closeLoggerPairingModal,
+  onLoginProviderChange,
+  openLoggerPairingModal,
+  switchLoginMode,
+  toggleLoginPwdVisibility,
+} from './loginScreen';
+import { handleAppLogin, handleAppSignOut, handleLoggerConnect, launchGuestMode } from './signIn';
+import * as splash from './splash';
+
+function fillInstallationTexts(): void {
+  setText(byId('loggerCardSub'), `Inverex Veyron II · ${INSTALLATION.DEFAULT_LOGGER_IP}`);
+  const sn = byId<HTMLInputElement>('loginDeviceSn');
+  if (sn) sn.value = INSTALLATION.DEFAULT_INVERTER_SN;
+  setText(byId('pairHotspotName'), INSTALLATION.LOGGER_HOTSPOT_NAME);
+  setText(byId('pairHotspotPassword'), INSTALLATION.LOGGER_HOTSPOT_PASSWORD);
+}
+
+export function init(): void {
+  registerOps({
+    switchLoginMode,
+    onLoginProviderChange,
+    scanForHardwareLoggers,
+    showKnownLoggerState,
+    handleLoggerConnect,
+    handleAppLogin,
+    toggleLoginPwdVisibility,
+    launchGuestMode,
+    openLoggerPairingModal,
+    closeLoggerPairingModal,
+    handleAppSignOut,
+  });
+  fillInstallationTexts();
+  byId('loginCloudForm')?.addEventListener('submit', (ev) => void handleAppLogin(ev));
+  byId('btnPairDone')?.addEventListener('click', () => {
+    closeLoggerPairingModal();
+    void scanForHardwareLoggers();
+  });
+  splash.init();
+}

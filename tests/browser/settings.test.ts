@@ -1,0 +1,107 @@
+// The settings dialog on the built page: its look and accessibility, a save that reloads the page, and the
+// saved values read back after the reload.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import axe from 'axe-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { launch, openPage, pageErrors } from './harness';
+
+const SHOTS = join(process.cwd(), 'test-results', 'settings');
+const GUEST = JSON.stringify({ user: 'Local Guest', mode: 'lan', provider: 'local' });
+let browser: Browser;
+let peer: BridgePeer;
+
+beforeAll(async () => {
+  browser = await launch();
+  peer = await startBridgePeer();
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await peer?.close();
+  await browser?.close();
+});
+
+async function axeCheck(page: Page, include: string): Promise<string[]> {
+  await page.addScriptTag({ content: axe.source });
+  let done = false;
+  const run = page
+    .evaluate(async (sel) => {
+      const a = (window as unknown as { axe: typeof axe }).axe;
+      const r = await a.run(sel, { resultTypes: ['violations'] });
+      return r.violations.map((v) => `${v.impact}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    }, include)
+    .finally(() => {
+      done = true;
+    });
+  while (!done) await page.clock.runFor(20);
+  return (await run).filter((v) => v.startsWith('serious') || v.startsWith('critical'));
+}
+
+async function until(page: Page, cond: () => boolean): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (!(await page.evaluate(cond))) {
+    if (Date.now() > end) throw new Error(`never came: ${cond}`);
+    await page.clock.runFor(50);
+  }
+}
+
+describe('settings dialog', () => {
+  it('saves, reloads, and shows the saved values on the next opening', async () => {
+    const t = await openPage(browser, { from: peer, storage: { vx_auth_session: GUEST } });
+    const { page } = t;
+    await page.waitForSelector('#settingsModal', { state: 'attached' });
+    await page.clock.runFor(3500);
+    await page.click('#menuBtn');
+    await page.click('#sidebarOverlay [data-op="openSettingsModal"]');
+    await until(page, () => document.getElementById('settingsModal')?.classList.contains('open') === true);
+    await page.clock.runFor(300);
+    await page.screenshot({ path: join(SHOTS, 'settings.png'), animations: 'disabled' });
+    expect(await axeCheck(page, '#settingsModal')).toEqual([]);
+
+    await page.fill('#cfgInvCap', '5000');
+    await page.fill('#cfgTilt', '30');
+    await page.selectOption('#cfgFacing', 'West');
+    await page.fill('#cfgLat', '31.5204');
+    await Promise.all([
+      page.waitForEvent('load'),
+      (async () => {
+        await page.click('#cfgSaveBtn');
+        await until(page, () => document.getElementById('settingsModal')?.classList.contains('open') === false);
+        await page.clock.runFor(700);
+      })(),
+    ]);
+    expect(peer.count('/api/transport/switch')).toBeGreaterThanOrEqual(1);
+    await page.waitForSelector('#settingsModal', { state: 'attached' });
+    await page.evaluate(() => (window as unknown as { openSettingsModal: () => void }).openSettingsModal());
+    const values = await page.evaluate(() =>
+      ['cfgInvCap', 'cfgTilt', 'cfgFacing', 'cfgLat'].map(
+        (id) => (document.getElementById(id) as HTMLInputElement).value,
+      ),
+    );
+    expect(values).toEqual(['5000', '30', 'West', '31.5204']);
+    expect(await page.evaluate(() => (window as unknown as { MAX_W: number }).MAX_W)).toBe(5000);
+    expect(pageErrors(t)).toEqual([]);
+    await t.context.close();
+  });
+
+  it('the device list shows the serial the bridge reported as the active device', async () => {
+    peer.setStatus({ body: { pvInputW: 900, pvInputVoltage: 300, sampleTs: Date.now(), deviceSn: 'ZVSIM0002' } });
+    const t = await openPage(browser, { from: peer, storage: { vx_auth_session: GUEST, vx_cfg_data_source: 'local' } });
+    const { page } = t;
+    await page.waitForSelector('#deviceModal', { state: 'attached' });
+    await until(page, () => localStorage.getItem('vx_active_device') === 'ZVSIM0002');
+    await page.clock.runFor(3500);
+    await page.click('#menuBtn');
+    await page.click('#sidebarOverlay [data-op="openDeviceModal"]');
+    await until(page, () => document.getElementById('deviceModal')?.classList.contains('open') === true);
+    expect(await page.textContent('#deviceList')).toContain('ZVSIM0002');
+    expect(await page.textContent('#deviceList')).toContain('· ACTIVE');
+    await page.screenshot({ path: join(SHOTS, 'devices.png'), animations: 'disabled' });
+    expect(await axeCheck(page, '#deviceModal')).toEqual([]);
+    expect(pageErrors(t)).toEqual([]);
+    await t.context.close();
+  });
+});

@@ -1,0 +1,140 @@
+// Start-up and sign-in on the built page: the splash decision at 1,900 ms both ways, the guest and logger
+// ways in from a file and over http, sign-out and the reload after it; screenshots and axe on the splash,
+// the sign-in screen and the pairing dialog.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import axe from 'axe-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { launch, type OpenOptions, openPage, pageErrors } from './harness';
+
+const SHOTS = join(process.cwd(), 'test-results', 'signin');
+let browser: Browser;
+let peer: BridgePeer;
+
+beforeAll(async () => {
+  browser = await launch();
+  peer = await startBridgePeer();
+  peer.setStatus({ body: { pvInputW: 1200, pvInputVoltage: 310, sampleTs: Date.now(), deviceSn: 'ZVSIM0001' } });
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await peer?.close();
+  await browser?.close();
+});
+
+async function axeCheck(page: Page, include: string): Promise<string[]> {
+  await page.addScriptTag({ content: axe.source });
+  let done = false;
+  const run = page
+    .evaluate(async (sel) => {
+      const a = (window as unknown as { axe: typeof axe }).axe;
+      const r = await a.run(sel, { resultTypes: ['violations'] });
+      return r.violations.map((v) => `${v.impact}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    }, include)
+    .finally(() => {
+      done = true;
+    });
+  while (!done) await page.clock.runFor(20);
+  return (await run).filter((v) => v.startsWith('serious') || v.startsWith('critical'));
+}
+
+const shown = (page: Page, id: string) =>
+  page.evaluate((i) => {
+    const el = document.getElementById(i);
+    return !!el && getComputedStyle(el).display !== 'none';
+  }, id);
+const status = (page: Page) => page.textContent('#splashStatusLbl');
+
+/** Runs the page's clock in small steps until the condition holds in the page. */
+async function until(page: Page, cond: () => boolean): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (!(await page.evaluate(cond))) {
+    if (Date.now() > end) throw new Error(`never came: ${cond}`);
+    await page.clock.runFor(50);
+  }
+}
+
+async function waitHidden(page: Page, id: string): Promise<void> {
+  while (await shown(page, id)) await page.clock.runFor(50);
+}
+
+describe('start-up and sign-in', () => {
+  it.each<['file' | 'http']>([['file'], ['http']])(
+    'no session (%s): the splash is the first paint, the sign-in screen opens at 1,900 ms, guest is one tap',
+    async (from) => {
+      const t = await openPage(browser, { from: from === 'file' ? 'file' : peer } as OpenOptions);
+      const { page } = t;
+      await page.waitForSelector('#splashScreen');
+      expect(await shown(page, 'splashScreen')).toBe(true);
+      if (from === 'file') {
+        await page.clock.runFor(600);
+        await page.screenshot({ path: join(SHOTS, 'splash.png'), animations: 'disabled' });
+        expect(await axeCheck(page, '#splashScreen')).toEqual([]);
+      }
+      await page.clock.runFor(1899 - (from === 'file' ? 600 : 0));
+      expect(await shown(page, 'loginScreen')).toBe(false);
+      await page.clock.runFor(1);
+      expect(await status(page)).toBe('Gateway ready. Loading sign in…');
+      await page.clock.runFor(500);
+      expect(await shown(page, 'loginScreen')).toBe(true);
+      await waitHidden(page, 'splashScreen');
+      if (from === 'file') {
+        await page.screenshot({ path: join(SHOTS, 'signin.png'), animations: 'disabled' });
+        expect(await axeCheck(page, '#loginScreen')).toEqual([]);
+        await page.click('.login-pair .login-secondary');
+        await page.screenshot({ path: join(SHOTS, 'pairing.png'), animations: 'disabled' });
+        expect(await axeCheck(page, '#loggerPairingModal')).toEqual([]);
+        await page.click('#loggerPairingModal .pair-close');
+      }
+      await page.click('.login-guest');
+      expect(await shown(page, 'loginScreen')).toBe(false);
+      const session = await page.evaluate(() => JSON.parse(localStorage.getItem('vx_auth_session') ?? '{}'));
+      expect(session).toMatchObject({ user: 'Local Guest', mode: 'lan', provider: 'local' });
+      expect(pageErrors(t)).toEqual([]);
+      await t.context.close();
+    },
+  );
+
+  it('a stored session opens the dashboard at 1,900 ms; sign-out shows the sign-in screen, and so does a reload', async () => {
+    const t = await openPage(browser, {
+      from: peer,
+      storage: { vx_auth_session: JSON.stringify({ user: 'ZV Smart Logger', mode: 'logger', provider: 'logger' }) },
+    });
+    const { page } = t;
+    await page.waitForSelector('#splashScreen');
+    await page.clock.runFor(1900);
+    expect(await status(page)).toBe('Session verified: ZV Smart Logger · Welcome back');
+    await page.clock.runFor(500);
+    await waitHidden(page, 'splashScreen');
+    expect(await shown(page, 'loginScreen')).toBe(false);
+
+    await page.click('#menuBtn');
+    await page.click('[data-op="handleAppSignOut"]');
+    await until(page, () => document.getElementById('loginScreen')?.classList.contains('open') === true);
+    expect(await page.evaluate(() => localStorage.getItem('vx_auth_session'))).toBeNull();
+
+    await page.reload();
+    await page.waitForSelector('#splashScreen');
+    await page.clock.runFor(2400);
+    expect(await shown(page, 'loginScreen')).toBe(true);
+
+    // The logger way in: a tap on the refresh probes the bridge, then connect.
+    await page.click('#btnRefreshLogger');
+    await until(page, () => document.getElementById('loggerStatusPill')?.textContent === 'Online');
+    expect(await page.textContent('#loggerCardSub')).toBe('Inverex Veyron II · IP: Local Gateway (ESP32)');
+    expect(await page.textContent('#loggerLatencyText')).toMatch(/^\d+ms$/);
+    await page.click('#btnConnectLogger');
+    await page.clock.runFor(300);
+    expect(await shown(page, 'loginScreen')).toBe(false);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('vx_cfg_device_sn'),
+      localStorage.getItem('vx_cfg_data_source'),
+    ]);
+    expect(stored).toEqual(['ZVSIM0001', 'auto']);
+    expect(pageErrors(t)).toEqual([]);
+    await t.context.close();
+  });
+});
