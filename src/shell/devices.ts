@@ -56,7 +56,11 @@ export function loadDevices(): DeviceEntry[] {
   }
   // A repair can give two entries the same id: the first stays.
   const seen = new Set<string>();
-  const unique = out.filter((d) => (seen.has(d.id) ? false : (seen.add(d.id), true)));
+  const unique = out.filter((d) => {
+    if (seen.has(d.id)) return false;
+    seen.add(d.id);
+    return true;
+  });
   if (unique.length !== out.length) changed = true;
   if (changed) saveDevices(unique);
   return unique;
