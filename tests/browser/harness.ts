@@ -69,7 +69,15 @@ export interface PageOptions {
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
+  /**
+   * False opens the page with no stored session, on the sign-in screen. Otherwise a guest session is stored
+   * unless `storage` names one, so that the page opens on the dashboard as a signed-in household's does.
+   */
+  signedIn?: boolean;
 }
+
+/** The session record the guest way in writes. */
+export const GUEST_SESSION = JSON.stringify({ user: 'Local Guest', mode: 'lan', provider: 'local', loginTime: 1 });
 
 export async function openContext(browser: Browser, opts: PageOptions = {}): Promise<TestPage> {
   const context = await browser.newContext({
@@ -86,7 +94,8 @@ export async function openContext(browser: Browser, opts: PageOptions = {}): Pro
     blocked.push(url);
     return route.abort('blockedbyclient');
   });
-  if (opts.storage) {
+  const storage = opts.signedIn === false ? opts.storage : { vx_auth_session: GUEST_SESSION, ...opts.storage };
+  if (storage) {
     await context.addInitScript((entries: Record<string, string>) => {
       if ((globalThis as Record<string, unknown>).__vxSeeded) return;
       try {
@@ -98,7 +107,7 @@ export async function openContext(browser: Browser, opts: PageOptions = {}): Pro
         /* storage unavailable on this origin */
       }
       (globalThis as Record<string, unknown>).__vxSeeded = true;
-    }, opts.storage);
+    }, storage);
   }
   const page = await context.newPage();
   page.on('console', (msg) => {

@@ -65,7 +65,7 @@ describe('start-up and sign-in', () => {
   it.each<['file' | 'http']>([['file'], ['http']])(
     'no session (%s): the splash is the first paint, the sign-in screen opens at 1,900 ms, guest is one tap',
     async (from) => {
-      const t = await openPage(browser, { from: from === 'file' ? 'file' : peer } as OpenOptions);
+      const t = await openPage(browser, { from: from === 'file' ? 'file' : peer, signedIn: false } as OpenOptions);
       const { page } = t;
       await page.waitForSelector('#splashScreen');
       expect(await shown(page, 'splashScreen')).toBe(true);
@@ -81,6 +81,22 @@ describe('start-up and sign-in', () => {
       await page.clock.runFor(500);
       expect(await shown(page, 'loginScreen')).toBe(true);
       await waitHidden(page, 'splashScreen');
+      // The open screen takes every tap: none reaches the dashboard behind it, anywhere on the screen.
+      const reaching = await page.evaluate(() => {
+        const out: string[] = [];
+        for (const [x, y] of [
+          [20, 20],
+          [206, 120],
+          [206, 457],
+          [380, 700],
+          [60, 880],
+        ]) {
+          const el = document.elementFromPoint(x, y);
+          if (el && !el.closest('#loginScreen, #themeSwitcherMenu')) out.push(`${x},${y}: ${el.id || el.className}`);
+        }
+        return out;
+      });
+      expect(reaching).toEqual([]);
       if (from === 'file') {
         await page.screenshot({ path: join(SHOTS, 'signin.png'), animations: 'disabled' });
         expect(await axeCheck(page, '#loginScreen')).toEqual([]);
