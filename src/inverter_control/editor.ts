@@ -186,16 +186,16 @@ export function populateUIFromLiveParams(): void {
 }
 
 function readControl(key: FormKey): number | boolean {
-  const spec = FIELDS[key];
-  if (spec.kind === 'toggle') {
+  const def = FIELDS[key];
+  if (def.kind === 'toggle') {
     const el = input(key);
-    return el ? el.checked : (spec.fallback as boolean);
+    return el ? el.checked : (def.fallback as boolean);
   }
-  if (spec.kind === 'select') {
+  if (def.kind === 'select') {
     const sel = selectEl(key);
-    if (!sel) return spec.fallback as number;
+    if (!sel) return def.fallback as number;
     const n = sel.selectedIndex < 0 ? Number.NaN : Number.parseInt(sel.value, 10);
-    return spec.options?.includes(n) ? n : Number.NaN;
+    return def.options?.includes(n) ? n : Number.NaN;
   }
   const v = getFieldValue(controlId(key));
   if (key === 'equalizationVoltage') return v === undefined || !Number.isFinite(v) || v === 0 ? 58.4 : v;
@@ -211,10 +211,10 @@ export function captureCurrentFormValues(): InverterFormValues {
   };
   const out = {} as InverterFormValues;
   for (const key of FORM_KEYS) {
-    const spec = FIELDS[key];
-    if (spec.kind === 'mode') {
+    const def = FIELDS[key];
+    if (def.kind === 'mode') {
       const m = key as ModeKey;
-      out[key] = S.stagedParams[m] ?? held[m] ?? (spec.fallback as number);
+      out[key] = S.stagedParams[m] ?? held[m] ?? (def.fallback as number);
     } else out[key] = readControl(key);
   }
   return out;
