@@ -27,12 +27,12 @@ afterEach(() => {
 });
 
 describe('scene at load', () => {
-  it('shows the start texts and the villa unless the chassis was chosen', () => {
+  it('shows the start texts (no self-sufficiency before a reading) and the villa unless the chassis was chosen', () => {
     expect(
       ['teslaSolarVal', 'teslaGridVal', 'teslaGridStatusSubtitle', 'teslaHomeVal', 'teslaBattVal'].map(text),
     ).toEqual(['0 W', '0 W', 'Disconnected', '-- W', '-- %']);
     expect([text('teslaSelfSufficiencyVal'), text('teslaSolarSavingsVal'), text('teslaTimeToggleBtn')]).toEqual([
-      '98%',
+      '--%',
       'PKR --',
       '☀️ Auto',
     ]);

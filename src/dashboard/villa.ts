@@ -381,7 +381,8 @@ function buildScene(view: HTMLElement, reducedMotion: boolean): void {
   htmlEl('div', { className: 'hud-sub', text: 'Backup Ready', attrs: { id: 'teslaBattBackupRemaining' } }, batt);
   const summary = htmlEl('div', { className: 'hud-card hud-summary', attrs: { id: 'hudCardSummary' } }, stage);
   for (const [label, id, start] of [
-    ['Self-Sufficiency', 'teslaSelfSufficiencyVal', '98%'],
+    // Nobody has measured anything yet: the absent form, not a made-up share.
+    ['Self-Sufficiency', 'teslaSelfSufficiencyVal', '--%'],
     ['Solar Savings', 'teslaSolarSavingsVal', 'PKR --'],
   ] as const) {
     const col = htmlEl('div', { className: 'hud-col' }, summary);
