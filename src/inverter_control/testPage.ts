@@ -1,39 +1,27 @@
 // Shared set-up of the editor's unit tests: the dialogs mounted on an empty page, state and stores reset.
 import { vi } from 'vitest';
+import { sampleInverterParams } from '../../tests/peers/bridge';
 import { resetPorts } from '../../tests/unit/helpers';
+import { persistent } from '../platform/storage';
+import { SETTING_KEYS } from '../telemetry/settings';
 import { InverterControl, init } from './index';
 import { INVERTER_CONTROL, type InverterParameters, resetInverterControlState } from './state';
 
+// The bridge peer's plausible inverter, with a fixed sync time and short names the tests' texts expect.
 export const PARAMS: InverterParameters = {
+  ...(sampleInverterParams() as unknown as InverterParameters),
   lastSync: Date.UTC(2027, 0, 1, 9, 5, 7),
   modelName: 'Veyron II',
   pid: '6K',
   deviceSn: 'SN1',
-  outputPriority: { code: 1 },
-  chargerPriority: { code: 3 },
-  acInputRange: { code: 0 },
-  feedToGrid: { enabled: false },
-  batteryType: { code: 1 },
-  voltages: { bulk: 56.4, float: 54.0, cutoff: 42.0, backToGrid: 46.0, backToDischarge: 54.0 },
-  currents: { maxTotalChargeCurrent: 60, maxUtilityChargeCurrent: 20 },
-  flags: {
-    buzzerAlarm: true,
-    overloadBypass: false,
-    primaryInterruptBeep: false,
-    autoRestartOverload: true,
-    autoRestartOverTemp: true,
-    lcdBacklightTimeout: true,
-  },
-  acOutput: { voltage: 230 },
-  equalization: { enabled: false, voltage: 58.4, durationMinutes: 60, intervalDays: 30 },
 };
 
 export function mountEditor(): void {
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
   resetPorts();
   resetInverterControlState();
-  localStorage.clear();
-  localStorage.setItem('vx_cfg_server_url', 'http://127.0.0.1:9');
+  for (const k of persistent.keys()) persistent.remove(k);
+  persistent.set(SETTING_KEYS.serverUrl.key, 'http://127.0.0.1:9');
   init();
 }
 

@@ -2,9 +2,9 @@
 // with the menu's accessibility checked), and the choice kept across a reload.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeFindings } from './axe';
 import { launch, openPage, type TestPage } from './harness';
 
 const SHOTS = join(process.cwd(), 'test-results', 'appearance');
@@ -48,23 +48,6 @@ async function apply(page: Page): Promise<void> {
   await page.clock.runFor(1000);
 }
 
-/** axe's own timers run on the page's paused clock: the clock is moved on until it has finished. */
-async function axeCheck(page: Page, include: string): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
-  let done = false;
-  const run = page
-    .evaluate(async (sel) => {
-      const a = (window as unknown as { axe: typeof axe }).axe;
-      const r = await a.run(sel, { resultTypes: ['violations'] });
-      return r.violations.map((v) => `${v.impact}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    }, include)
-    .finally(() => {
-      done = true;
-    });
-  while (!done) await page.clock.runFor(20);
-  return (await run).filter((v) => v.startsWith('serious') || v.startsWith('critical'));
-}
-
 async function applied(page: Page) {
   return page.evaluate(() => ({
     villa: !(document.getElementById('themeTeslaView') as HTMLElement).hidden,
@@ -101,7 +84,7 @@ describe('appearance menu', () => {
     await t.page.locator('#btnThemeZorvane').waitFor({ state: 'visible' });
     await t.page.clock.runFor(300);
     await t.page.screenshot({ path: join(SHOTS, 'menu-open.png'), animations: 'disabled' });
-    expect(await axeCheck(t.page, '#themeSwitcherMenu')).toEqual([]);
+    expect(await seriousAxeFindings(t.page, '#themeSwitcherMenu', { pausedClock: true })).toEqual([]);
     await t.page.click('#themeFloatToggle');
     await t.page.mouse.move(5, 5);
 
@@ -128,7 +111,7 @@ describe('appearance menu', () => {
         ),
       );
       await t.page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
-      expect(await axeCheck(t.page, '#home')).toEqual([]);
+      expect(await seriousAxeFindings(t.page, '#home', { pausedClock: true })).toEqual([]);
     }
     // Switched back to the villa after a reading: painted from it at once.
     expect(await t.page.textContent('#teslaSolarVal')).toBe('3.1 kW');

@@ -2,12 +2,12 @@
 // accessibility, the write through the bridge, the MQTT fallback against a real broker, a hung bridge.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectBroker } from '../../src/platform/mqtt';
 import { type BridgePeer, sampleInverterParams, startBridgePeer } from '../peers/bridge';
 import { type Broker, startBroker } from '../peers/mosquitto';
+import { seriousAxeFindings } from './axe';
 import { launch, openContext, type TestPage } from './harness';
 import { eventually } from './waits';
 
@@ -41,16 +41,6 @@ async function openDialog(page: Page): Promise<void> {
   await page.locator('#inverterControlModal.visible').waitFor();
 }
 
-async function axeCheck(page: Page, include: string): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
-  const result = await page.evaluate(async (sel) => {
-    const a = (window as unknown as { axe: typeof axe }).axe;
-    const r = await a.run(sel, { resultTypes: ['violations'] });
-    return r.violations.map((v) => `${v.impact}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, include);
-  return result.filter((v) => v.startsWith('serious') || v.startsWith('critical'));
-}
-
 const snackTexts = (page: Page) => page.locator('.app-snack').allTextContents();
 
 describe('inverter control dialog', () => {
@@ -65,7 +55,7 @@ describe('inverter control dialog', () => {
       await t.page.click(`#tabBtn_${tab}`);
       await t.page.locator(`#tabContent_${tab}`).waitFor({ state: 'visible' });
       await t.page.screenshot({ path: join(SHOTS, `tab-${tab}.png`), animations: 'disabled' });
-      expect(await axeCheck(t.page, '#inverterControlModal')).toEqual([]);
+      expect(await seriousAxeFindings(t.page, '#inverterControlModal')).toEqual([]);
     }
     for (const [tab, info] of [
       ['modes', 'pop'],
@@ -75,7 +65,7 @@ describe('inverter control dialog', () => {
       await t.page.click(`[data-inv-info="${info}"]`);
       await t.page.locator('#inverterInfoModal.visible').waitFor();
       await t.page.screenshot({ path: join(SHOTS, `help-${info}.png`), animations: 'disabled' });
-      expect(await axeCheck(t.page, '#inverterInfoModal')).toEqual([]);
+      expect(await seriousAxeFindings(t.page, '#inverterInfoModal')).toEqual([]);
       await t.page.click('#inverterInfoModal .inv-info-close');
       await t.page.locator('#inverterInfoModal').waitFor({ state: 'hidden' });
     }
@@ -93,7 +83,7 @@ describe('inverter control dialog', () => {
     await t.page.locator('#invConfirmModal.visible').waitFor();
     await t.page.check('#invSafetyCheck');
     await t.page.screenshot({ path: join(SHOTS, 'confirm.png'), animations: 'disabled' });
-    expect(await axeCheck(t.page, '#invConfirmModal')).toEqual([]);
+    expect(await seriousAxeFindings(t.page, '#invConfirmModal')).toEqual([]);
     expect(t.errors).toEqual([]);
     await t.context.close();
   });

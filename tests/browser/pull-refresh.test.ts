@@ -2,10 +2,10 @@
 // fresh reading, a short pull does nothing, and a cancelled touch closes the indicator.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import axe from 'axe-core';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { seriousAxeFindings } from './axe';
 import { READING } from './fixtures';
 import { launch, livePv, openPage, type TestPage, win } from './harness';
 import { eventually } from './waits';
@@ -72,22 +72,6 @@ async function indicator(page: Page) {
   });
 }
 
-async function axeCheck(page: Page, include: string): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
-  let done = false;
-  const run = page
-    .evaluate(async (sel) => {
-      const a = (window as unknown as { axe: typeof axe }).axe;
-      const r = await a.run(sel, { resultTypes: ['violations'] });
-      return r.violations.map((v) => `${v.impact}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    }, include)
-    .finally(() => {
-      done = true;
-    });
-  while (!done) await page.clock.runFor(20);
-  return (await run).filter((v) => v.startsWith('serious') || v.startsWith('critical'));
-}
-
 const IDLE = { active: false, height: '0px', text: 'Pull down to refresh', sign: '↓' };
 
 describe('pull-to-refresh', () => {
@@ -98,7 +82,7 @@ describe('pull-to-refresh', () => {
     await drag(cdp, 200);
     expect(await indicator(t.page)).toEqual({ active: true, height: '70px', text: 'Release to refresh', sign: '↓' });
     await t.page.screenshot({ path: join(SHOTS, 'release-to-refresh.png'), animations: 'disabled' });
-    expect(await axeCheck(t.page, '#home')).toEqual([]);
+    expect(await seriousAxeFindings(t.page, '#home', { pausedClock: true })).toEqual([]);
     await touch(cdp, 'touchEnd');
     expect(await indicator(t.page)).toEqual({ active: true, height: '36px', text: 'Refreshing data…', sign: '↻' });
     await t.page.screenshot({ path: join(SHOTS, 'refreshing.png'), animations: 'disabled' });

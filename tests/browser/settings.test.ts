@@ -2,10 +2,10 @@
 // saved values read back after the reload.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { seriousAxeFindings } from './axe';
 import { launch, openPage, pageErrors } from './harness';
 
 const SHOTS = join(process.cwd(), 'test-results', 'settings');
@@ -23,22 +23,6 @@ afterAll(async () => {
   await peer?.close();
   await browser?.close();
 });
-
-async function axeCheck(page: Page, include: string): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
-  let done = false;
-  const run = page
-    .evaluate(async (sel) => {
-      const a = (window as unknown as { axe: typeof axe }).axe;
-      const r = await a.run(sel, { resultTypes: ['violations'] });
-      return r.violations.map((v) => `${v.impact}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    }, include)
-    .finally(() => {
-      done = true;
-    });
-  while (!done) await page.clock.runFor(20);
-  return (await run).filter((v) => v.startsWith('serious') || v.startsWith('critical'));
-}
 
 async function until(page: Page, cond: () => boolean): Promise<void> {
   const end = Date.now() + 15_000;
@@ -59,7 +43,7 @@ describe('settings dialog', () => {
     await until(page, () => document.getElementById('settingsModal')?.classList.contains('open') === true);
     await page.clock.runFor(300);
     await page.screenshot({ path: join(SHOTS, 'settings.png'), animations: 'disabled' });
-    expect(await axeCheck(page, '#settingsModal')).toEqual([]);
+    expect(await seriousAxeFindings(page, '#settingsModal', { pausedClock: true })).toEqual([]);
 
     await page.fill('#cfgInvCap', '5000');
     await page.fill('#cfgTilt', '30');
@@ -100,7 +84,7 @@ describe('settings dialog', () => {
     expect(await page.textContent('#deviceList')).toContain('ZVSIM0002');
     expect(await page.textContent('#deviceList')).toContain('· ACTIVE');
     await page.screenshot({ path: join(SHOTS, 'devices.png'), animations: 'disabled' });
-    expect(await axeCheck(page, '#deviceModal')).toEqual([]);
+    expect(await seriousAxeFindings(page, '#deviceModal', { pausedClock: true })).toEqual([]);
     expect(pageErrors(t)).toEqual([]);
     await t.context.close();
   });

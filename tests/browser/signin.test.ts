@@ -3,10 +3,10 @@
 // the sign-in screen and the pairing dialog.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { seriousAxeFindings } from './axe';
 import { launch, type OpenOptions, openPage, pageErrors } from './harness';
 
 const SHOTS = join(process.cwd(), 'test-results', 'signin');
@@ -24,22 +24,6 @@ afterAll(async () => {
   await peer?.close();
   await browser?.close();
 });
-
-async function axeCheck(page: Page, include: string): Promise<string[]> {
-  await page.addScriptTag({ content: axe.source });
-  let done = false;
-  const run = page
-    .evaluate(async (sel) => {
-      const a = (window as unknown as { axe: typeof axe }).axe;
-      const r = await a.run(sel, { resultTypes: ['violations'] });
-      return r.violations.map((v) => `${v.impact}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    }, include)
-    .finally(() => {
-      done = true;
-    });
-  while (!done) await page.clock.runFor(20);
-  return (await run).filter((v) => v.startsWith('serious') || v.startsWith('critical'));
-}
 
 const shown = (page: Page, id: string) =>
   page.evaluate((i) => {
@@ -72,7 +56,7 @@ describe('start-up and sign-in', () => {
       if (from === 'file') {
         await page.clock.runFor(600);
         await page.screenshot({ path: join(SHOTS, 'splash.png'), animations: 'disabled' });
-        expect(await axeCheck(page, '#splashScreen')).toEqual([]);
+        expect(await seriousAxeFindings(page, '#splashScreen', { pausedClock: true })).toEqual([]);
       }
       await page.clock.runFor(1899 - (from === 'file' ? 600 : 0));
       expect(await shown(page, 'loginScreen')).toBe(false);
@@ -99,10 +83,10 @@ describe('start-up and sign-in', () => {
       expect(reaching).toEqual([]);
       if (from === 'file') {
         await page.screenshot({ path: join(SHOTS, 'signin.png'), animations: 'disabled' });
-        expect(await axeCheck(page, '#loginScreen')).toEqual([]);
+        expect(await seriousAxeFindings(page, '#loginScreen', { pausedClock: true })).toEqual([]);
         await page.click('.login-pair .login-secondary');
         await page.screenshot({ path: join(SHOTS, 'pairing.png'), animations: 'disabled' });
-        expect(await axeCheck(page, '#loggerPairingModal')).toEqual([]);
+        expect(await seriousAxeFindings(page, '#loggerPairingModal', { pausedClock: true })).toEqual([]);
         await page.click('#loggerPairingModal .pair-close');
       }
       await page.click('.login-guest');
