@@ -104,18 +104,21 @@ async function send(url: string, opts: RequestOptions): Promise<Sent> {
   return { res, done: t.done };
 }
 
-/** A 2xx answer's body parsed as JSON; a body that is not JSON is a RequestError. */
-export async function requestJSON(url: string, opts: RequestOptions = {}): Promise<unknown> {
-  const { res, done } = await send(url, opts);
-  let text: string;
+/** The answer's body as text; a time-out or a lost connection while it arrives is a RequestError. */
+async function bodyText({ res, done }: { res: Response; done: () => void }): Promise<string> {
   try {
-    text = await res.text();
+    return await res.text();
   } catch (e) {
     if (isTimeout(e, undefined)) throw new RequestError('Request timed out', 'timeout');
     throw new RequestError('Connection lost while reading the answer', 'network');
   } finally {
     done();
   }
+}
+
+/** A 2xx answer's body parsed as JSON; a body that is not JSON is a RequestError. */
+export async function requestJSON(url: string, opts: RequestOptions = {}): Promise<unknown> {
+  const text = await bodyText(await send(url, opts));
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -128,16 +131,9 @@ export async function requestAnswer(
   url: string,
   opts: RequestOptions = {},
 ): Promise<{ status: number; body: unknown }> {
-  const { res, done } = await send(url, { ...opts, anyStatus: true });
-  let text: string;
-  try {
-    text = await res.text();
-  } catch (e) {
-    if (isTimeout(e, undefined)) throw new RequestError('Request timed out', 'timeout');
-    throw new RequestError('Connection lost while reading the answer', 'network');
-  } finally {
-    done();
-  }
+  const sent = await send(url, { ...opts, anyStatus: true });
+  const { res } = sent;
+  const text = await bodyText(sent);
   let body: unknown;
   try {
     body = JSON.parse(text) as unknown;
