@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeFindings } from './axe';
 import { launch, openPage, pageErrors } from './harness';
 
 const SHOTS = join(process.cwd(), 'test-results', 'villa-layout');
@@ -122,6 +123,7 @@ describe.each([
         [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Space Grotesk' && f.status === 'loaded'),
       );
       expect(face).toBe(true);
+      expect(await seriousAxeFindings(t.page, '#themeTeslaView', { pausedClock: true })).toEqual([]);
       expect(pageErrors(t)).toEqual([]);
     } finally {
       await t.context.close();
