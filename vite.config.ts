@@ -1,45 +1,62 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import { viteSingleFile } from 'vite-plugin-singlefile';
 
-const TEXT_FACE = '@fontsource-variable/space-grotesk/files/space-grotesk-latin-wght-normal.woff2';
-
 /**
- * The first paint comes before the page script. The inlined module script moves from the head to the end
- * of the body (a module script runs after the page is parsed wherever it stands, so nothing else changes),
- * and a few lines in the head add the text face from its bytes, so that the first layout already sets the
- * frame's text in it instead of looking through the fallback fonts, which is slow on a cold start.
+ * The splash is the first paint, before the page's code is even read. The build's inlined module script
+ * becomes inert text at the end of the body, run as a classic script by a few lines after the first frame
+ * (or in the load event when no frame comes first, as on a hidden page), so that parsing and compiling
+ * the code does not hold the first frame back. Run in the load event, it has set everything up by the
+ * time that event has been handled, as a module script would have.
  */
-function firstPaintFirst(): Plugin {
+function splashFirst(): Plugin {
   return {
-    name: 'first-paint-first',
+    name: 'splash-first',
     enforce: 'post',
-    transformIndexHtml: {
+    // After the single-file plugin has inlined the bundle into the page.
+    generateBundle: {
       order: 'post',
-      handler(html) {
-        const m = /<script type="module"[^>]*>[\s\S]*?<\/script>\s*/.exec(html);
-        if (!m || m.index > html.indexOf('</head>')) return html;
-        const without = html.slice(0, m.index) + html.slice(m.index + m[0].length);
-        const bytes = readFileSync(createRequire(import.meta.url).resolve(TEXT_FACE)).toString('base64');
-        const face =
-          '<script>try{var b=atob("' +
-          bytes +
-          '"),u=new Uint8Array(b.length);for(var i=0;i<b.length;i++)u[i]=b.charCodeAt(i);' +
-          "document.fonts.add(new FontFace('Space Grotesk',u,{weight:'300 700',display:'swap'}))}catch(e){}</script>";
-        const head = without.indexOf('<style');
-        const withFace = `${without.slice(0, head)}${face}\n    ${without.slice(head)}`;
-        const end = withFace.lastIndexOf('</body>');
-        return `${withFace.slice(0, end)}${m[0].trim()}\n  ${withFace.slice(end)}`;
+      handler(_, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+          file.source = runAfterFirstFrame(String(file.source));
+        }
       },
     },
   };
 }
 
+function runAfterFirstFrame(html: string): string {
+  const m = /<script type="module"[^>]*>([\s\S]*?)<\/script>\s*/.exec(html);
+  if (!m) throw new Error('splash-first: no inlined module script in the page');
+  const code = classicCode(m[1]);
+  const without = html.slice(0, m.index) + html.slice(m.index + m[0].length);
+  const end = without.lastIndexOf('</body>');
+  const inert = `<script type="text/plain" id="${CODE_ID}">${code}</script>\n    <script>${RUNNER}</script>\n  `;
+  return without.slice(0, end) + inert + without.slice(end);
+}
+
+const CODE_ID = 'pageCode';
+
+// Runs the page's code once: after the first frame has gone to paint, or in the load event.
+const RUNNER = `(function(){var ran=false;function run(){if(ran)return;ran=true;removeEventListener("load",run);var c=document.getElementById("${CODE_ID}"),s=document.createElement("script");s.textContent=c.textContent;c.remove();document.body.appendChild(s)}addEventListener("load",run);requestAnimationFrame(function(){var ch=new MessageChannel();ch.port1.onmessage=run;ch.port2.postMessage(null)})})()`;
+
+/**
+ * The bundle as a classic script: its own scope, strict as a module is. The bundler's loader helper asks
+ * for the module's own address only to load split chunks, and everything is inlined here.
+ */
+function classicCode(moduleCode: string): string {
+  const code = `(function(){"use strict";${moduleCode
+    .replaceAll('import.meta.resolve', 'void 0')
+    .replaceAll('import.meta.url', 'document.baseURI')}\n})();`;
+  // A bundle that is no classic script any more (an import or export left) must fail the build, not the page.
+  new Function(code);
+  return code;
+}
+
 // One self-contained file: the phone app opens the page from a file, where module scripts are refused.
 export default defineConfig({
   base: './',
-  plugins: [viteSingleFile({ removeViteModuleLoader: true }), firstPaintFirst()],
+  plugins: [viteSingleFile({ removeViteModuleLoader: true }), splashFirst()],
   build: {
     target: 'es2020',
     outDir: process.env.DIST_DIR || 'dist',
