@@ -1,5 +1,5 @@
 // Measurements in Chromium, printed as one table: the first contentful paint of the page opened from a
-// file beside an empty page's, the time to the first painted dashboard, the pipeline's cost per reading
+// file beside an empty page's, the time to the first painted dashboard and from the splash's end to it, the pipeline's cost per reading
 // with both illustrations painting, the built file's size and the heap over a simulated day. Figures to
 // read and compare; nothing here passes or fails.
 import { existsSync } from 'node:fs';
@@ -17,6 +17,7 @@ const READINGS = 3000;
 const WARM_UP = 300;
 const FIRST_PAINT_RUNS = 7;
 const FCP_RUNS = 11;
+const SPLASH_RUNS = 5;
 /** The smallest page that has a contentful paint: one line of text. */
 const EMPTY_PAGE_URL = pathToFileURL(join(process.cwd(), 'bench/empty.html')).href;
 
@@ -108,8 +109,8 @@ async function firstContentfulPaints(browser: Browser): Promise<{ app: number[];
 
 /**
  * From navigation start to the first frame painted after the first reading's values reached the Home
- * readouts (the shown illustration's home card and the home node of the diagram). The page has no
- * start-up splash yet; once it has one, this is to be read beyond the splash's fixed timeline.
+ * readouts (the shown illustration's home card and the home node of the diagram), painted under the splash
+ * while it still stands.
  */
 async function firstPaint(browser: Browser, peer: BridgePeer): Promise<number[]> {
   const out: number[] = [];
@@ -141,6 +142,45 @@ async function firstPaint(browser: Browser, peer: BridgePeer): Promise<number[]>
     out.push(await Promise.race([painted, late]));
     const errors = t.errors.filter((e) => !e.startsWith('Failed to load resource'));
     if (errors.length) console.warn('[bench] page errors:', errors.slice(0, 3));
+    await t.context.close();
+  }
+  return out;
+}
+
+/**
+ * From the splash leaving the screen (out of layout at the end of its fade, the branch of a stored session)
+ * to the first frame painted after it with the first reading on the Home readouts.
+ */
+async function splashToDashboard(browser: Browser, peer: BridgePeer): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < SPLASH_RUNS; i++) {
+    peer.setStatus({ body: { ...FIRST_READING, sampleTs: Date.now() } });
+    const t = await openContext(browser, { storage: { vx_cfg_data_source: 'local' } });
+    await t.context.addInitScript(NAME_SHIM);
+    await t.context.addInitScript(() => {
+      const w = window as unknown as { __vxSplashToDashboard?: Promise<number> };
+      w.__vxSplashToDashboard = new Promise<number>((resolve) => {
+        let gone: number | undefined;
+        const splashGone = () => document.getElementById('splashScreen')?.style.display === 'none';
+        const shown = () => document.getElementById('teslaHomeVal')?.textContent === '1.2 kW';
+        const watch = new MutationObserver(() => {
+          if (gone === undefined && splashGone()) gone = performance.now();
+          if (gone === undefined || !shown()) return;
+          watch.disconnect();
+          const from = gone;
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - from), 0));
+        });
+        watch.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+      });
+    });
+    await t.page.goto(peer.url);
+    const painted = t.page.evaluate(
+      () => (window as unknown as { __vxSplashToDashboard: Promise<number> }).__vxSplashToDashboard,
+    );
+    const late = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('no dashboard after the splash within 15 s')), 15_000).unref(),
+    );
+    out.push(await Promise.race([painted, late]));
     await t.context.close();
   }
   return out;
@@ -275,6 +315,18 @@ try {
     ]);
   } catch (e) {
     rows.push(['first painted dashboard', '-', '-', `failed: ${e instanceof Error ? e.message : String(e)}`]);
+  }
+  progress('splash end to painted dashboard');
+  try {
+    const sd = sorted(await splashToDashboard(browser, peer));
+    rows.push([
+      'splash end → painted dashboard',
+      ms(quantile(sd, 0.5)),
+      `${ms(sd[0])} – ${ms(sd[sd.length - 1])}`,
+      `stored session, ${sd.length} loads`,
+    ]);
+  } catch (e) {
+    rows.push(['splash end → painted dashboard', '-', '-', `failed: ${e instanceof Error ? e.message : String(e)}`]);
   }
   let resolution = 0;
   for (const c of CASES) {
