@@ -213,6 +213,15 @@ describe('setup wizard', () => {
       expect(await shown(page, 'splashScreen')).toBe(false);
       expect(await shown(page, 'loginScreen')).toBe(false);
       expect(syncBodies).toEqual([]);
+
+      // Closing discards nothing: the next opening is at step 1 again, and step 2 keeps its list unscanned.
+      const scansSoFar = peer.count('/api/discovery/scan');
+      await openFromSidebar(page);
+      expect(await shown(page, 'wstep1')).toBe(true);
+      await page.click('#wstep1 [data-op="wizardGoStep"]');
+      expect(await page.$$eval('.discovered-device-card', (els) => els.length)).toBe(3);
+      await page.click('[data-op="closeWizard"]');
+      expect(peer.count('/api/discovery/scan')).toBe(scansSoFar);
       expect(wizardErrors(t)).toEqual([]);
       expect(t.blocked).toEqual([]);
       await t.context.close();
