@@ -187,6 +187,23 @@ peer.route((req, res) => {
   return true;
 });
 
+// The setup wizard's router scan: a small home network, every device on loopback, so that whatever the
+// wizard then stores as the logger's address never sends a manual run off this machine.
+const SIM_NETWORK: [port: number, type: string, brand: string, detail: string, likely: boolean][] = [
+  [80, 'router', 'Home Router', 'Gateway (simulated)', true],
+  [peer.port, 'bridge_server', 'Zorvane Bridge', 'This simulator', false],
+  [8899, 'solarman_v5', 'Solarman V5 Logger', 'Simulated inverter logger', true],
+];
+peer.route((req, res) => {
+  if (new URL(req.url ?? '/', 'http://127.0.0.1').pathname !== '/api/discovery/scan') return false;
+  const devices = SIM_NETWORK.map(([port, type, brand, detail, isLikelyInverter]) => {
+    return { ip: '127.0.0.1', port, type, brand, detail, isLikelyInverter };
+  });
+  res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  res.end(JSON.stringify({ ok: true, subnet: '127.0.0.0/24 (simulated)', devices }));
+  return true;
+});
+
 peer.setHistory('/api/chart', (q) => ({ body: simDayChart(q.get('date')) }));
 peer.setHistory('/api/history/range', (q) => ({ body: simRange(q) }));
 const pusher = setInterval(() => peer.broadcast(reading(Date.now())), PUSH_EVERY_MS);

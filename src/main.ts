@@ -24,6 +24,7 @@ import * as frame from './shell/frame';
 import * as settingsDialog from './shell/settingsDialog';
 import * as signIn from './shell/signInSetup';
 import { armSplashBackstop } from './shell/splash';
+import * as wizard from './shell/wizard';
 import * as cloudAuth from './telemetry/cloudAuth';
 import * as cloudClients from './telemetry/cloudClients';
 import * as dailyBaseline from './telemetry/dailyBaseline';
@@ -93,6 +94,8 @@ const AFTER_FIRST_FRAME: readonly Step[] = [
   ['villa', villa.init],
   // The one demo step, run by the sign-in paths; nothing starts.
   ['demo', demo.init],
+  // The setup wizard's operations; nothing starts until it is opened.
+  ['wizard', wizard.init],
   ['freshness', freshness.init],
   ['appearance', appearance.init],
   ['cloud-sign-in', cloudAuth.init],
