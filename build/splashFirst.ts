@@ -1,0 +1,108 @@
+// The build's last step: the splash is the page's first paint, before the page's code or most of its
+// style is even read. The bundle and the style sheet become inert text at the end of the body, put to
+// work by a few lines after the first frame (or in the load event when no frame comes first, as on a
+// hidden page). Run in the load event, the code has set everything up by the time that event has been
+// handled, as the module script it was would have.
+import type { Plugin } from 'vite';
+
+export const CODE_ID = 'pageCode';
+export const STYLE_ID = 'pageStyle';
+
+// The full style sheet, then the code, once: after the first frame has gone to paint, or at load.
+const RUNNER = `(function(){var ran=false;function run(){if(ran)return;ran=true;removeEventListener("load",run);var t=document.getElementById("${STYLE_ID}"),y=document.createElement("style");y.textContent=t.textContent;t.remove();document.head.appendChild(y);var c=document.getElementById("${CODE_ID}"),s=document.createElement("script");s.textContent=c.textContent;c.remove();document.body.appendChild(s)}addEventListener("load",run);requestAnimationFrame(function(){var ch=new MessageChannel();ch.port1.onmessage=run;ch.port2.postMessage(null)})})()`;
+
+/**
+ * The bundle as a classic script: its own scope, strict as a module is. The bundler's loader helper asks
+ * for the module's own address only to load split chunks, and everything is inlined here.
+ */
+export function classicCode(moduleCode: string): string {
+  const code = `(function(){"use strict";${moduleCode
+    .replaceAll('import.meta.resolve', 'void 0')
+    .replaceAll('import.meta.url', 'document.baseURI')}\n})();`;
+  // A bundle that is no classic script (an import or export left) must fail the build, not the page.
+  new Function(code);
+  return code;
+}
+
+/** Top-level rules of a style sheet, as written; braces inside strings and comments do not count. */
+export function topLevelRules(css: string): string[] {
+  const rules: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < css.length; i++) {
+    const c = css[i];
+    if (c === '"' || c === "'") {
+      i = css.indexOf(c, i + 1);
+      if (i < 0) break;
+    } else if (c === '/' && css[i + 1] === '*') {
+      i = css.indexOf('*/', i + 2) + 1;
+      if (i <= 0) break;
+    } else if (c === '{') depth++;
+    else if (c === '}' && --depth === 0) {
+      rules.push(css.slice(start, i + 1).trim());
+      start = i + 1;
+    }
+  }
+  const rest = css.slice(start).trim();
+  if (rest !== '') rules.push(rest);
+  return rules;
+}
+
+const PAGE_WIDE = /^(:root|\*|html|body)$/;
+
+/** A rule the splash's first frame needs: the page-wide ones, the splash's own, the start-up rule. */
+function forSplash(rule: string): boolean {
+  const prelude = rule.slice(0, rule.indexOf('{'));
+  if (prelude.startsWith('@font-face')) return rule.includes('Space Grotesk');
+  if (rule.includes('splash')) return true;
+  return prelude.split(',').some((sel) => PAGE_WIDE.test(sel.trim()) || sel.trim().startsWith('body.starting'));
+}
+
+/**
+ * The head keeps the text face and a copy of the splash's rules; the full sheet, in its own order, comes
+ * after the first frame, so the page cascades exactly as it would from one sheet. Faces are declared
+ * once: the text face in the head, the others with the full sheet.
+ */
+export function splitStyle(css: string): { head: string; later: string } {
+  const rules = topLevelRules(css);
+  const isFace = (r: string) => r.startsWith('@font-face');
+  return {
+    head: rules.filter(forSplash).join(''),
+    later: rules.filter((r) => !isFace(r) || !forSplash(r)).join(''),
+  };
+}
+
+function inertText(id: string, text: string): string {
+  if (/<\/script/i.test(text)) throw new Error(`splash-first: the text of #${id} would end its element early`);
+  return `<script type="text/plain" id="${id}">${text}</script>`;
+}
+
+export function splashFirstPage(html: string): string {
+  const script = /<script type="module"[^>]*>([\s\S]*?)<\/script>\s*/.exec(html);
+  if (!script) throw new Error('splash-first: no inlined module script in the page');
+  let page = html.slice(0, script.index) + html.slice(script.index + script[0].length);
+  const style = /(<style[^>]*>)([\s\S]*?)<\/style>/.exec(page);
+  if (!style) throw new Error('splash-first: no inlined style sheet in the page');
+  const { head, later } = splitStyle(style[2]);
+  page = `${page.slice(0, style.index)}${style[1]}${head}</style>${page.slice(style.index + style[0].length)}`;
+  const end = page.lastIndexOf('</body>');
+  const inert = [inertText(STYLE_ID, later), inertText(CODE_ID, classicCode(script[1])), `<script>${RUNNER}</script>`];
+  return `${page.slice(0, end)}${inert.join('\n    ')}\n  ${page.slice(end)}`;
+}
+
+export function splashFirst(): Plugin {
+  return {
+    name: 'splash-first',
+    enforce: 'post',
+    // After the single-file plugin has inlined the bundle and the style sheet into the page.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+          file.source = splashFirstPage(String(file.source));
+        }
+      },
+    },
+  };
+}
