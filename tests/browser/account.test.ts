@@ -124,11 +124,12 @@ async function openDashboard(from: From, opts: Partial<OpenOptions> = {}): Promi
 
 /** Points the avatar service at the loopback peer (a path under /avatars). */
 function avatarService(path: string): OpenOptions['before'] {
-  return (t) =>
-    t.context.addInitScript((origin) => {
+  return async (t) => {
+    await t.context.addInitScript((origin) => {
       const w = window as unknown as { __vxTest?: Record<string, unknown> };
       w.__vxTest = { ...w.__vxTest, origins: { AVATAR_API_ORIGIN: origin } };
     }, `${peer.url}${path}`);
+  };
 }
 
 /**
