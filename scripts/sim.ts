@@ -174,12 +174,11 @@ weather.set('search', (q) => ({
 weather.set('ipPrimary', { body: { city: 'Rawalpindi', latitude: 33.6, longitude: 73.07 } });
 weather.set('ipSecondary', { body: { cityName: 'Rawalpindi', latitude: 33.6, longitude: 73.07 } });
 
-// The built page, told where the simulated services answer before its own scripts run.
+// The built page, told where the simulated services answer before its own scripts run; the avatar service
+// is off (the account shows initials), so the simulated page asks nothing outside.
 const page = await readFile(join(process.cwd(), process.env.DIST_DIR || 'dist', 'index.html'), 'utf8');
-const pointed = page.replace(
-  '<head>',
-  `<head><script>window.__vxTest={origins:${JSON.stringify(weather.origins)}}</script>`,
-);
+const origins = { ...weather.origins, AVATAR_API_ORIGIN: '' };
+const pointed = page.replace('<head>', `<head><script>window.__vxTest={origins:${JSON.stringify(origins)}}</script>`);
 peer.route((req, res) => {
   if (req.url !== '/' && req.url !== '/index.html') return false;
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
