@@ -12,6 +12,7 @@ import {
   resetAccountListener,
   restoreUserProfile,
   SUPABASE_LOGIN_TIMEOUT_MS,
+  signInDemoAccount,
   updateUserProfileUI,
 } from './account';
 import { ACCOUNT } from './accountState';
@@ -116,6 +117,10 @@ describe('e-mail sign-in', () => {
     fillDialog('typed@example.pk', 'typed', 'Typed Name');
     await executeDirectSupabaseLogin(' Demo@Example.PK', 'Demo Roof', 'demo-pass');
     expect(net.sent[0].body).toMatchObject({ email: 'demo@example.pk', name: 'Demo Roof', password: 'demo-pass' });
+    // With no demo account set, the one-tap button signs in with what is typed.
+    fillDialog('typed@example.pk', 'typed', 'Typed Name');
+    await signInDemoAccount();
+    expect(net.sent[1].body).toMatchObject({ email: 'typed@example.pk', name: 'Typed Name', password: 'typed' });
   });
 
   it('an e-mail without an at sign is refused here: no request, the field focused', async () => {

@@ -249,6 +249,15 @@ describe('cloud-sync sign-in', () => {
     await eventually(() => snackTexts(page)).toContain('Please enter a valid email address');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('sbModalEmail');
     expect(bodies.length).toBe(before + 1);
+
+    // Cancel closes; "Local Offline Mode" closes and takes the guest way in.
+    await page.click('#sbModalCancelBtn');
+    expect(await isOpen(page, 'supabaseAuthModal')).toBe(false);
+    await openAccountFromSidebar(page);
+    await page.click('#sbModalOfflineBtn');
+    expect(await isOpen(page, 'supabaseAuthModal')).toBe(false);
+    await eventually(() => snackTexts(page)).toContain('Local offline mode active ⚡');
+    expect(JSON.parse((await stored(page, 'vx_auth_session')) ?? '')).toMatchObject({ mode: 'lan', provider: 'local' });
     expect(ownErrors(t)).toEqual([]);
     await t.context.close();
   });
