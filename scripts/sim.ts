@@ -3,8 +3,8 @@
 // paths with one simulated electricity bill and its month history. Pakistan time of day drives the sun;
 // load, battery and grid follow from it. A weather-service peer serves a simulated sky for the Rawalpindi day
 // (forecast, current weather, air quality, place search, IP location), and the served page is pointed at it.
-// The history paths answer ten simulated days and today so far. A development tool only: the app knows
-// nothing of it.
+// The history paths answer ten simulated days and today so far; the cloud-sync sign-in and the setup backup
+// answer for simulated accounts. A development tool only: the app knows nothing of it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { connectBroker } from '../src/platform/mqtt';
@@ -174,12 +174,11 @@ weather.set('search', (q) => ({
 weather.set('ipPrimary', { body: { city: 'Rawalpindi', latitude: 33.6, longitude: 73.07 } });
 weather.set('ipSecondary', { body: { cityName: 'Rawalpindi', latitude: 33.6, longitude: 73.07 } });
 
-// The built page, told where the simulated services answer before its own scripts run.
+// The built page, told where the simulated services answer before its own scripts run; the avatar service
+// is off (the account shows initials), so the simulated page asks nothing outside.
 const page = await readFile(join(process.cwd(), process.env.DIST_DIR || 'dist', 'index.html'), 'utf8');
-const pointed = page.replace(
-  '<head>',
-  `<head><script>window.__vxTest={origins:${JSON.stringify(weather.origins)}}</script>`,
-);
+const origins = { ...weather.origins, AVATAR_API_ORIGIN: '' };
+const pointed = page.replace('<head>', `<head><script>window.__vxTest={origins:${JSON.stringify(origins)}}</script>`);
 peer.route((req, res) => {
   if (req.url !== '/' && req.url !== '/index.html') return false;
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
@@ -201,6 +200,52 @@ peer.route((req, res) => {
   });
   res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   res.end(JSON.stringify({ ok: true, subnet: '127.0.0.0/24 (simulated)', devices }));
+  return true;
+});
+
+// A simulated cloud-sync account: any e-mail with a password signs in; each account's profile and its
+// backed-up setup live in memory until the sim stops (the wizard backs up to /api/user/sync).
+const accounts = new Map<string, Record<string, unknown>>();
+const ACCOUNT_HEADERS = {
+  'Content-Type': 'application/json',
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'content-type',
+};
+peer.route((req, res, body) => {
+  const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  if (path !== '/api/auth/supabase-login' && path !== '/api/user/sync') return false;
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, ACCOUNT_HEADERS);
+    res.end();
+    return true;
+  }
+  let sent: Record<string, unknown> = {};
+  try {
+    sent = JSON.parse(body) as Record<string, unknown>;
+  } catch {
+    /* answered as a refusal below */
+  }
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+  let answer: Record<string, unknown>;
+  if (path === '/api/user/sync') {
+    const profile = [...accounts.values()].find((a) => a.uid === sent.uid);
+    if (profile) Object.assign(profile, { setupData: sent.setupData, updatedAt: Date.now() });
+    answer = { ok: true };
+  } else {
+    const email = text(sent.email).toLowerCase();
+    if (!email.includes('@') || typeof sent.password !== 'string' || sent.password === '') {
+      answer = { ok: false, error: 'Invalid login credentials' };
+    } else {
+      const profile = accounts.get(email) ?? { uid: `sim-${accounts.size + 1}`, email };
+      profile.name = text(sent.name) || email.slice(0, email.indexOf('@'));
+      accounts.set(email, profile);
+      answer = { ok: true, user: { ...profile } };
+      // A first sign-in backs up the setup it brought; later ones get the backup back.
+      if (!profile.setupData) Object.assign(profile, { setupData: sent.setupData, updatedAt: Date.now() });
+    }
+  }
+  res.writeHead(200, ACCOUNT_HEADERS);
+  res.end(JSON.stringify(answer));
   return true;
 });
 

@@ -74,4 +74,6 @@ export const INSTALLATION = {
   GEOCODING_API_ORIGIN: serviceOrigin('GEOCODING_API_ORIGIN', 'https://geocoding-api.open-meteo.com'),
   IP_LOCATION_ORIGIN: serviceOrigin('IP_LOCATION_ORIGIN', 'https://ipapi.co'),
   IP_LOCATION_FALLBACK_ORIGIN: serviceOrigin('IP_LOCATION_FALLBACK_ORIGIN', 'https://freeipapi.com'),
+  // Draws a round picture of a name's initials for the account's avatar.
+  AVATAR_API_ORIGIN: serviceOrigin('AVATAR_API_ORIGIN', 'https://ui-avatars.com'),
 } as const;

@@ -19,6 +19,7 @@ import * as sunClock from './dashboard/sunClock';
 import * as villa from './dashboard/villa';
 import * as weather from './dashboard/weather';
 import * as inverterControl from './inverter_control';
+import * as account from './shell/accountSetup';
 import * as devices from './shell/devices';
 import * as frame from './shell/frame';
 import * as settingsDialog from './shell/settingsDialog';
@@ -94,6 +95,8 @@ const AFTER_FIRST_FRAME: readonly Step[] = [
   ['villa', villa.init],
   // The one demo step, run by the sign-in paths; nothing starts.
   ['demo', demo.init],
+  // The cloud-sync profile restored; its badge and the hosted sign-out listener at the page-ready event.
+  ['account', account.init],
   // The setup wizard's operations; nothing starts until it is opened.
   ['wizard', wizard.init],
   ['freshness', freshness.init],

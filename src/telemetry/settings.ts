@@ -37,6 +37,11 @@ export interface Settings {
   esp32PollMs: number;
   cloudPollMs: number;
   dataSource: DataSourceId;
+  /** Only ever set by a restored cloud backup of the setup wizard; nothing reads them yet. */
+  battType?: string;
+  netMeter?: boolean;
+  loggerIp?: string;
+  loggerPort?: string;
 }
 
 /** One stored setting: its key, and the value it takes while absent, empty or unreadable. */
@@ -150,6 +155,8 @@ export const RECORD_KEYS = {
   boxOrderPrefix: 'vx_box_order_',
   /** Cloud-sync profile (JSON); absent: not signed in. */
   googleUser: 'vx_google_user',
+  /** E-mail of the last successful cloud-sync sign-in; prefills its dialog. Absent: the field starts empty. */
+  savedEmail: 'vx_saved_email',
   /** A logger address to probe first; nothing in the app writes it. */
   gatewayIp: 'vx_cfg_gateway_ip',
   /** The settings dialog's automatic telemetry switch, "1" or "0"; absent: on. */
