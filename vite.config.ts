@@ -13,6 +13,8 @@ export default defineConfig({
     assetsInlineLimit: 100_000_000,
     cssCodeSplit: false,
     reportCompressedSize: false,
+    // An all-ASCII page is read and parsed as one-byte text, markedly faster on a cold start.
+    rolldownOptions: { output: { charset: 'ascii' } },
   },
   envPrefix: 'VX_',
 });

@@ -1,15 +1,32 @@
-// The build's last step: the splash is the page's first paint, before the page's code or most of its
-// style is even read. The bundle and the style sheet become inert text at the end of the body, put to
-// work by a few lines after the first frame (or in the load event when no frame comes first, as on a
-// hidden page). Run in the load event, the code has set everything up by the time that event has been
-// handled, as the module script it was would have.
+// The build's last step: the splash is the page's first paint, before the page's code, most of its style
+// or the rest of its markup is even read. All three become inert text at the end of the body, put to work
+// by a few lines after the first frame (or in the load event when no frame comes first, as on a hidden
+// page): the markup around the splash, the full style sheet, then the code. Run in the load event, the
+// code has set everything up by the time that event has been handled, as the module script it was would
+// have. The page is written in ASCII alone, which a browser reads and parses as one-byte text.
 import type { Plugin } from 'vite';
 
 export const CODE_ID = 'pageCode';
 export const STYLE_ID = 'pageStyle';
+export const BEFORE_ID = 'pageBefore';
+export const AFTER_ID = 'pageAfter';
+export const SPLASH_ID = 'splashScreen';
 
-// The full style sheet, then the code, once: after the first frame has gone to paint, or at load.
-const RUNNER = `(function(){var ran=false;function run(){if(ran)return;ran=true;removeEventListener("load",run);var t=document.getElementById("${STYLE_ID}"),y=document.createElement("style");y.textContent=t.textContent;t.remove();document.head.appendChild(y);var c=document.getElementById("${CODE_ID}"),s=document.createElement("script");s.textContent=c.textContent;c.remove();document.body.appendChild(s)}addEventListener("load",run);requestAnimationFrame(function(){var ch=new MessageChannel();ch.port1.onmessage=run;ch.port2.postMessage(null)})})()`;
+// The markup around the splash, the full style sheet, then the code, once: after the first frame has gone
+// to paint, or at load.
+const RUNNER = `(function(){var ran=false;function take(id){var e=document.getElementById(id),t=e.textContent;e.remove();return t}function run(){if(ran)return;ran=true;removeEventListener("load",run);var sp=document.getElementById("${SPLASH_ID}");sp.insertAdjacentHTML("beforebegin",take("${BEFORE_ID}"));sp.insertAdjacentHTML("afterend",take("${AFTER_ID}"));var y=document.createElement("style");y.textContent=take("${STYLE_ID}");document.head.appendChild(y);var s=document.createElement("script");s.textContent=take("${CODE_ID}");document.body.appendChild(s)}addEventListener("load",run);requestAnimationFrame(function(){var ch=new MessageChannel();ch.port1.onmessage=run;ch.port2.postMessage(null)})})()`;
+
+const NON_ASCII = /[\u0080-\u{10ffff}]/gu;
+
+/** Non-ASCII as character references: the same text once parsed. */
+export function asciiMarkup(html: string): string {
+  return html.replace(NON_ASCII, (c) => `&#x${(c.codePointAt(0) ?? 0).toString(16)};`);
+}
+
+/** Non-ASCII as style sheet escapes (the blank ends the escape and is not part of the text). */
+export function asciiCss(css: string): string {
+  return css.replace(NON_ASCII, (c) => `\\${(c.codePointAt(0) ?? 0).toString(16)} `);
+}
 
 /**
  * The bundle as a classic script: its own scope, strict as a module is. The bundler's loader helper asks
@@ -77,17 +94,59 @@ function inertText(id: string, text: string): string {
   return `<script type="text/plain" id="${id}">${text}</script>`;
 }
 
+/** Where the splash's element starts and ends in the page (its inner elements are divs, spans and a drawing). */
+function splashExtent(html: string): [start: number, end: number] {
+  const start = html.search(new RegExp(`<div[^>]*id="${SPLASH_ID}"`));
+  if (start < 0) throw new Error('splash-first: no splash in the page');
+  const tag = /<\/?div\b[^>]*>/g;
+  tag.lastIndex = start;
+  let depth = 0;
+  for (let m = tag.exec(html); m; m = tag.exec(html)) {
+    depth += m[0].startsWith('</') ? -1 : 1;
+    if (depth === 0) return [start, m.index + m[0].length];
+  }
+  throw new Error('splash-first: the splash is never closed');
+}
+
+function inertMarkup(id: string, html: string): string {
+  // Markup put in place from text runs no script: one there would silently stop working.
+  if (/<script/i.test(html)) throw new Error(`splash-first: a script in the markup of #${id}`);
+  return inertText(id, asciiMarkup(html));
+}
+
 export function splashFirstPage(html: string): string {
   const script = /<script type="module"[^>]*>([\s\S]*?)<\/script>\s*/.exec(html);
   if (!script) throw new Error('splash-first: no inlined module script in the page');
-  let page = html.slice(0, script.index) + html.slice(script.index + script[0].length);
+  const page = html.slice(0, script.index) + html.slice(script.index + script[0].length);
   const style = /(<style[^>]*>)([\s\S]*?)<\/style>/.exec(page);
   if (!style) throw new Error('splash-first: no inlined style sheet in the page');
   const { head, later } = splitStyle(style[2]);
-  page = `${page.slice(0, style.index)}${style[1]}${head}</style>${page.slice(style.index + style[0].length)}`;
-  const end = page.lastIndexOf('</body>');
-  const inert = [inertText(STYLE_ID, later), inertText(CODE_ID, classicCode(script[1])), `<script>${RUNNER}</script>`];
-  return `${page.slice(0, end)}${inert.join('\n    ')}\n  ${page.slice(end)}`;
+  const bodyOpen = /<body[^>]*>/.exec(page);
+  if (!bodyOpen) throw new Error('splash-first: no body in the page');
+  const bodyStart = bodyOpen.index + bodyOpen[0].length;
+  const bodyEnd = page.lastIndexOf('</body>');
+  const [splashStart, splashEnd] = splashExtent(page);
+  return [
+    asciiMarkup(page.slice(0, style.index)),
+    `${style[1]}${asciiCss(head)}</style>`,
+    asciiMarkup(page.slice(style.index + style[0].length, bodyStart)),
+    asciiMarkup(page.slice(splashStart, splashEnd)),
+    '\n    ',
+    [
+      inertMarkup(BEFORE_ID, page.slice(bodyStart, splashStart)),
+      inertMarkup(AFTER_ID, page.slice(splashEnd, bodyEnd)),
+      inertText(STYLE_ID, asciiCss(later)),
+      inertText(CODE_ID, classicCode(script[1])),
+      `<script>${RUNNER}</script>`,
+    ].join('\n    '),
+    '\n  ',
+    asciiMarkup(page.slice(bodyEnd)),
+  ].join('');
+}
+
+/** The first non-ASCII character's place, or -1. */
+export function firstNonAscii(text: string): number {
+  return text.search(NON_ASCII);
 }
 
 export function splashFirst(): Plugin {
@@ -100,7 +159,10 @@ export function splashFirst(): Plugin {
       handler(_, bundle) {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
-          file.source = splashFirstPage(String(file.source));
+          const page = splashFirstPage(String(file.source));
+          const at = firstNonAscii(page);
+          if (at >= 0) this.warn(`${file.fileName} is not all ASCII (at ${at}): its first paint is slower`);
+          file.source = page;
         }
       },
     },

@@ -1,6 +1,4 @@
-// Start-up: each subsystem's set-up, once, in the documented load order. The page's own frame paints
-// first (the build puts this script at the end of the page); the set-ups from the two drawings on follow
-// right after that first frame, still in order.
+// Start-up: each subsystem's set-up, once, in the documented load order, after the splash has painted.
 import './page/fonts.css';
 import './page/base.css';
 import * as eventlog from './alerts/eventlog';
@@ -51,54 +49,25 @@ function step([tag, init]: Step): void {
   }
 }
 
-/**
- * Runs `fn` once: after the first frame, or in the window's load event, whichever comes first, so the
- * set-up is always complete once the load event has been handled. A message posted from an animation
- * frame callback is handled after that frame has gone to paint. Where no frame comes first (a hidden page,
- * a faked clock that holds animation frames back) the load event runs it. On a cold start the frame does
- * come first: its layout asks for the mono face (fonts.css), and the load event waits for that face.
- */
-function afterFirstFrame(fn: () => void): void {
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    removeEventListener('load', once);
-    fn();
-  };
-  if (document.readyState === 'complete') {
-    once();
-    return;
-  }
-  addEventListener('load', once);
-  requestAnimationFrame(() => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = once;
-    ch.port2.postMessage(null);
-  });
-}
-
-// Settings first: every later set-up reads them.
-const BEFORE_FIRST_FRAME: readonly Step[] = [
+// In load order, settings first: every later set-up reads them. The build runs this script after the
+// splash, the page's first frame, has gone to paint.
+const SET_UPS: readonly Step[] = [
   ['migration', settings.init],
   // The splash controller is armed here; it touches other subsystems only at its decision, 1.9 s on.
   ['sign-in', signIn.init],
+  // The cloud-sync profile restored; its badge and the hosted sign-out listener at the page-ready event.
+  ['account', account.init],
+  // The setup wizard's operations; nothing starts until it is opened.
+  ['wizard', wizard.init],
   ['telemetry', engine.init],
   // Starts at the page-ready event; with no broker set it stays off.
   ['mqtt', mqttStream.init],
   ['chart', usageLive.init],
-];
-
-const AFTER_FIRST_FRAME: readonly Step[] = [
   // The two drawings stand in for page markup, so they exist before the freshness set-up pauses them.
   ['diagram', chassis.init],
   ['villa', villa.init],
   // The one demo step, run by the sign-in paths; nothing starts.
   ['demo', demo.init],
-  // The cloud-sync profile restored; its badge and the hosted sign-out listener at the page-ready event.
-  ['account', account.init],
-  // The setup wizard's operations; nothing starts until it is opened.
-  ['wizard', wizard.init],
   ['freshness', freshness.init],
   ['appearance', appearance.init],
   ['cloud-sign-in', cloudAuth.init],
@@ -132,13 +101,9 @@ const AFTER_FIRST_FRAME: readonly Step[] = [
   ['inverter-control', inverterControl.init],
 ];
 
-// The first frame, painted before this script runs: the bars and the status strip (the page is marked
-// `starting` in its markup; base.css), in the text face that the page's head adds from its bytes.
+// Until every set-up has run only the splash is laid out (the page is marked `starting` in its markup).
 document.body.classList.add('starting');
-for (const s of BEFORE_FIRST_FRAME) step(s);
-afterFirstFrame(() => {
-  for (const s of AFTER_FIRST_FRAME) step(s);
-  document.body.classList.remove('starting');
-  // Keep last: readings that arrived during the set-up are handled from here on.
-  markSetUpDone();
-});
+for (const s of SET_UPS) step(s);
+document.body.classList.remove('starting');
+// Keep last: readings that arrived during the set-up are handled from here on.
+markSetUpDone();

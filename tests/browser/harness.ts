@@ -99,9 +99,13 @@ export async function openContext(browser: Browser, opts: PageOptions = {}): Pro
     await context.addInitScript((entries: Record<string, string>) => {
       if ((globalThis as Record<string, unknown>).__vxSeeded) return;
       try {
-        if (!sessionStorage.getItem('__vx_seeded')) {
+        // Once per tab: a reload keeps what the page stored. The window's name marks the tab as well, as
+        // the session store can still read empty at the very start of a reloaded document.
+        const mark = '__vx_seeded';
+        if (!sessionStorage.getItem(mark) && !window.name.includes(mark)) {
           for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-          sessionStorage.setItem('__vx_seeded', '1');
+          sessionStorage.setItem(mark, '1');
+          window.name = mark;
         }
       } catch {
         /* storage unavailable on this origin */
