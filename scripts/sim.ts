@@ -175,10 +175,15 @@ weather.set('ipPrimary', { body: { city: 'Rawalpindi', latitude: 33.6, longitude
 weather.set('ipSecondary', { body: { cityName: 'Rawalpindi', latitude: 33.6, longitude: 73.07 } });
 
 // The built page, told where the simulated services answer before its own scripts run; the avatar service
-// is off (the account shows initials), so the simulated page asks nothing outside.
+// is off (the account shows initials), so the simulated page asks nothing outside. The home logger is the
+// simulator itself (the sign-in screen's probe finds it); the devices' own access points are a closed
+// loopback port, so no way in or fallback reaches for the home network.
 const page = await readFile(join(process.cwd(), process.env.DIST_DIR || 'dist', 'index.html'), 'utf8');
 const origins = { ...weather.origins, AVATAR_API_ORIGIN: '' };
-const pointed = page.replace('<head>', `<head><script>window.__vxTest={origins:${JSON.stringify(origins)}}</script>`);
+const CLOSED = '127.0.0.1:9';
+const hosts = { loggerHome: `127.0.0.1:${peer.port}`, loggerAp: CLOSED, inverterAp: CLOSED, inverterLan: CLOSED };
+const seam = JSON.stringify({ origins, hosts });
+const pointed = page.replace('<head>', `<head><script>window.__vxTest=${seam}</script>`);
 peer.route((req, res) => {
   if (req.url !== '/' && req.url !== '/index.html') return false;
   res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
