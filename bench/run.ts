@@ -108,38 +108,28 @@ async function firstContentfulPaints(browser: Browser): Promise<{ app: number[];
 }
 
 /**
- * From navigation start to the first frame painted after the first reading's values reached the Home
- * readouts (the shown illustration's home card and the home node of the diagram), painted under the splash
- * while it still stands.
+ * Loads the page from the bridge with the first reading waiting, `runs` times, each in a fresh context, and
+ * gives what `watch` (an init script that sets `window.__vxTimed` to a promise of a figure in ms) resolves to.
  */
-async function firstPaint(browser: Browser, peer: BridgePeer): Promise<number[]> {
+async function timedLoads(
+  browser: Browser,
+  peer: BridgePeer,
+  runs: number,
+  watch: () => void,
+  what: string,
+): Promise<number[]> {
   const out: number[] = [];
-  for (let i = 0; i < FIRST_PAINT_RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     peer.setStatus({ body: { ...FIRST_READING, sampleTs: Date.now() } });
     const t = await openContext(browser, { storage: { vx_cfg_data_source: 'local' } });
     await t.context.addInitScript(NAME_SHIM);
-    await t.context.addInitScript(() => {
-      const w = window as unknown as { __vxFirstPaint?: Promise<number> };
-      w.__vxFirstPaint = new Promise<number>((resolve) => {
-        // The home load: unlike solar, it reads the same by night.
-        const shown = () =>
-          document.getElementById('teslaHomeVal')?.textContent === '1.2 kW' &&
-          document.getElementById('homeNodeVal')?.textContent === '1187 W';
-        const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-        const watch = new MutationObserver(() => {
-          if (!shown()) return;
-          watch.disconnect();
-          done();
-        });
-        watch.observe(document, { subtree: true, childList: true, characterData: true });
-      });
-    });
+    await t.context.addInitScript(watch);
     await t.page.goto(peer.url);
-    const painted = t.page.evaluate(() => (window as unknown as { __vxFirstPaint: Promise<number> }).__vxFirstPaint);
+    const timed = t.page.evaluate(() => (window as unknown as { __vxTimed: Promise<number> }).__vxTimed);
     const late = new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error('the first reading was not painted within 15 s')), 15_000).unref(),
+      setTimeout(() => reject(new Error(`${what} within 15 s`)), 15_000).unref(),
     );
-    out.push(await Promise.race([painted, late]));
+    out.push(await Promise.race([timed, late]));
     const errors = t.errors.filter((e) => !e.startsWith('Failed to load resource'));
     if (errors.length) console.warn('[bench] page errors:', errors.slice(0, 3));
     await t.context.close();
@@ -148,18 +138,44 @@ async function firstPaint(browser: Browser, peer: BridgePeer): Promise<number[]>
 }
 
 /**
+ * From navigation start to the first frame painted after the first reading's values reached the Home
+ * readouts (the shown illustration's home card and the home node of the diagram), painted under the splash
+ * while it still stands.
+ */
+function firstPaint(browser: Browser, peer: BridgePeer): Promise<number[]> {
+  return timedLoads(
+    browser,
+    peer,
+    FIRST_PAINT_RUNS,
+    () => {
+      (window as unknown as { __vxTimed?: Promise<number> }).__vxTimed = new Promise<number>((resolve) => {
+        // The home load: unlike solar, it reads the same by night.
+        const shown = () =>
+          document.getElementById('teslaHomeVal')?.textContent === '1.2 kW' &&
+          document.getElementById('homeNodeVal')?.textContent === '1187 W';
+        const watch = new MutationObserver(() => {
+          if (!shown()) return;
+          watch.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        });
+        watch.observe(document, { subtree: true, childList: true, characterData: true });
+      });
+    },
+    'the first reading was not painted',
+  );
+}
+
+/**
  * From the splash leaving the screen (out of layout at the end of its fade, the branch of a stored session)
  * to the first frame painted after it with the first reading on the Home readouts.
  */
-async function splashToDashboard(browser: Browser, peer: BridgePeer): Promise<number[]> {
-  const out: number[] = [];
-  for (let i = 0; i < SPLASH_RUNS; i++) {
-    peer.setStatus({ body: { ...FIRST_READING, sampleTs: Date.now() } });
-    const t = await openContext(browser, { storage: { vx_cfg_data_source: 'local' } });
-    await t.context.addInitScript(NAME_SHIM);
-    await t.context.addInitScript(() => {
-      const w = window as unknown as { __vxSplashToDashboard?: Promise<number> };
-      w.__vxSplashToDashboard = new Promise<number>((resolve) => {
+function splashToDashboard(browser: Browser, peer: BridgePeer): Promise<number[]> {
+  return timedLoads(
+    browser,
+    peer,
+    SPLASH_RUNS,
+    () => {
+      (window as unknown as { __vxTimed?: Promise<number> }).__vxTimed = new Promise<number>((resolve) => {
         let gone: number | undefined;
         const splashGone = () => document.getElementById('splashScreen')?.style.display === 'none';
         const shown = () => document.getElementById('teslaHomeVal')?.textContent === '1.2 kW';
@@ -172,18 +188,9 @@ async function splashToDashboard(browser: Browser, peer: BridgePeer): Promise<nu
         });
         watch.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
       });
-    });
-    await t.page.goto(peer.url);
-    const painted = t.page.evaluate(
-      () => (window as unknown as { __vxSplashToDashboard: Promise<number> }).__vxSplashToDashboard,
-    );
-    const late = new Promise<never>((_, reject) =>
-      setTimeout(() => reject(new Error('no dashboard after the splash within 15 s')), 15_000).unref(),
-    );
-    out.push(await Promise.race([painted, late]));
-    await t.context.close();
-  }
-  return out;
+    },
+    'no dashboard after the splash',
+  );
 }
 
 interface PipelineCase {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
 import { launch, type OpenOptions, openPage, pageErrors } from './harness';
+import { shown } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'signin');
 let browser: Browser;
@@ -25,11 +26,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const shown = (page: Page, id: string) =>
-  page.evaluate((i) => {
-    const el = document.getElementById(i);
-    return !!el && getComputedStyle(el).display !== 'none';
-  }, id);
 const status = (page: Page) => page.textContent('#splashStatusLbl');
 
 /** Runs the page's clock in small steps until the condition holds in the page. */

@@ -59,3 +59,10 @@ export async function runUntil(
   }
   throw new Error(`condition not met within ${maxMs} ms of page time`);
 }
+
+/** Whether the element is there and laid out (not `display: none`). */
+export const shown = (page: Page, id: string) =>
+  page.evaluate((i) => {
+    const el = document.getElementById(i);
+    return !!el && getComputedStyle(el).display !== 'none';
+  }, id);

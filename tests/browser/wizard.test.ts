@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
 import { launch, type OpenOptions, openPage, pageErrors, type TestPage } from './harness';
+import { shown } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'wizard');
 let browser: Browser;
@@ -88,12 +89,6 @@ afterAll(async () => {
   await peer?.close();
   await browser?.close();
 });
-
-const shown = (page: Page, id: string) =>
-  page.evaluate((i) => {
-    const el = document.getElementById(i);
-    return !!el && getComputedStyle(el).display !== 'none';
-  }, id);
 
 /** Runs the page's clock in small steps until the condition holds in the page. */
 async function until(page: Page, cond: () => boolean): Promise<void> {
