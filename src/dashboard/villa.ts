@@ -9,6 +9,7 @@ import { persistent } from '../platform/storage';
 import { fillSlot } from '../telemetry/handoffs';
 import { getPakistanDateString } from '../telemetry/pktime';
 import { VIEW_STATE } from '../telemetry/ports';
+import { isPlainObject } from '../telemetry/record';
 import { HOME_BATT_CAP_DEFAULT_AH, RECORD_KEYS, readNumberSetting, SETTING_KEYS } from '../telemetry/settings';
 import { TELEMETRY } from '../telemetry/state';
 import {
@@ -201,17 +202,13 @@ function paintConduit(part: Part, c: ConduitLook): void {
   setAttr(byId(`motionTesla${part}`), 'dur', c.dur);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
-}
-
 /**
  * Today's solar from the last period statistics, only when they are today's: a month or year total
  * shown as today's savings would overstate them many times.
  */
 export function todaysPeriodSolarKwh(): number | undefined {
   const s = VIEW_STATE.lastPeriodStats?.();
-  if (!isRecord(s) || s.period !== 'today') return undefined;
+  if (!isPlainObject(s) || s.period !== 'today') return undefined;
   if (typeof s.date === 'string' && s.date.slice(0, 10) !== getPakistanDateString()) return undefined;
   return readNumber(s.totalSolarKwh);
 }

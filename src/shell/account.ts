@@ -10,6 +10,7 @@ import { testSeam } from '../page/testSeam';
 import { getSupabase } from '../platform/hostedDb';
 import { RequestError, requestAnswer } from '../platform/http';
 import { getText, persistent } from '../platform/storage';
+import { isPlainObject } from '../telemetry/record';
 import { getServerBase, RECORD_KEYS, SETTING_KEYS, SETTINGS } from '../telemetry/settings';
 import {
   avatarFor,
@@ -56,10 +57,6 @@ export function avatarOrigin(): string {
   return typeof o === 'string' ? o : INSTALLATION.AVATAR_API_ORIGIN;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The stored profile; unreadable text leaves none and says so (without its contents). */
 export function restoreUserProfile(): void {
   const raw = persistent.get(AUTH_KEYS.googleUser);
@@ -67,7 +64,7 @@ export function restoreUserProfile(): void {
   if (raw === null || raw === '') return;
   try {
     const v: unknown = JSON.parse(raw);
-    if (isRecord(v)) ACCOUNT.currentUserProfile = v as UserProfile;
+    if (isPlainObject(v)) ACCOUNT.currentUserProfile = v as UserProfile;
     else console.warn('[auth] stored cloud-sync profile is not a record; ignored');
   } catch {
     console.warn('[auth] stored cloud-sync profile is unreadable; ignored');
@@ -151,13 +148,13 @@ async function askBridge(body: unknown): Promise<UserProfile> {
     json: body,
     timeoutMs: SUPABASE_LOGIN_TIMEOUT_MS,
   });
-  if (!isRecord(answer)) {
+  if (!isPlainObject(answer)) {
     throw new RequestError(
       status >= 200 && status < 300 ? 'Invalid response from server' : `Server answered ${status}`,
       'parse',
     );
   }
-  if (answer.ok !== true || !isRecord(answer.user)) {
+  if (answer.ok !== true || !isPlainObject(answer.user)) {
     const error = typeof answer.error === 'string' && answer.error.trim() !== '' ? answer.error : '';
     throw new Error(error || 'Failed to authenticate with Supabase');
   }
@@ -230,7 +227,7 @@ function persistentSessionProvider(): string | undefined {
   if (raw === null) return undefined;
   try {
     const v: unknown = JSON.parse(raw);
-    return isRecord(v) && typeof v.provider === 'string' ? v.provider : undefined;
+    return isPlainObject(v) && typeof v.provider === 'string' ? v.provider : undefined;
   } catch {
     return undefined;
   }

@@ -1,5 +1,6 @@
 // The cloud-sync account's rules, without the page: the e-mail and the names, the avatar's address and
 // initials, the setup sent with a sign-in and what a restored setup may change.
+import { isPlainObject } from '../telemetry/record';
 import { isDataSourceId, SETTING_KEYS, type Settings } from '../telemetry/settings';
 import type { UserProfile } from './accountState';
 
@@ -262,5 +263,5 @@ export function planCloudSetup(setup: unknown): CloudSetupPlan {
 
 /** A received setup is applied only when it holds more than two fields. */
 export function isRestorableSetup(setup: unknown): boolean {
-  return setup !== null && typeof setup === 'object' && !Array.isArray(setup) && Object.keys(setup).length > 2;
+  return isPlainObject(setup) && Object.keys(setup).length > 2;
 }

@@ -5,6 +5,7 @@ import { fixed, grouped, readNumber, readText, roundTo } from '../page/format';
 import { type DailyHistoryRow, readDailyHistoryRange } from '../platform/hostedDb';
 import { requestJSON } from '../platform/http';
 import { getPakistanDateString } from '../telemetry/pktime';
+import { isPlainObject } from '../telemetry/record';
 import { getServerBase, readNumberSetting, SETTING_KEYS } from '../telemetry/settings';
 import { todayDate, yesterdayDate } from './dayLoader';
 
@@ -146,16 +147,12 @@ export async function fetchRangeHistoryFromSupabase(
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** GET /api/history/range with the given query; the answer's body, or nothing. */
 export async function bridgeRange(query: Record<string, string>): Promise<Record<string, unknown> | undefined> {
   const q = new URLSearchParams(query).toString();
   try {
     const body = await requestJSON(`${getServerBase()}/api/history/range?${q}`, { noCache: true, timeoutMs: 3000 });
-    return isRecord(body) ? body : undefined;
+    return isPlainObject(body) ? body : undefined;
   } catch {
     return undefined;
   }
@@ -212,7 +209,7 @@ export async function fetchAndApplyPeriodStats(
   if (startDate && endDate) Object.assign(query, { startDate, endDate });
   else if (customDate) query.date = customDate;
   const answer = await bridgeRange(query);
-  if (isRecord(answer?.stats)) {
+  if (isPlainObject(answer?.stats)) {
     if (id !== STATS.statsRequestId) return undefined;
     return keep(answer.stats as PeriodStats, period, span);
   }

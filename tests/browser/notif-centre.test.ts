@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NotificationEntry } from '../../src/alerts/history';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { T0 } from './fixtures';
 import { launch, openPage } from './harness';
@@ -35,16 +36,7 @@ afterAll(async () => {
   await peer?.close();
 });
 
-interface Entry {
-  id: string;
-  kind: string;
-  title: string;
-  body: string;
-  meta: string;
-  icon: string;
-  ts: number;
-  read: boolean;
-}
+type Entry = NotificationEntry;
 
 /** An entry `agoMin` minutes before the page's clock. */
 function entry(id: string, kind: string, title: string, agoMin: number, read = false): Entry {

@@ -2,11 +2,12 @@
 // saved values read back after the reload.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
 import { launch, openPage, pageErrors } from './harness';
+import { clockUntil } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'settings');
 const GUEST = JSON.stringify({ user: 'Local Guest', mode: 'lan', provider: 'local' });
@@ -24,14 +25,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function until(page: Page, cond: () => boolean): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (!(await page.evaluate(cond))) {
-    if (Date.now() > end) throw new Error(`never came: ${cond}`);
-    await page.clock.runFor(50);
-  }
-}
-
 describe('settings dialog', () => {
   it('saves, reloads, and shows the saved values on the next opening', async () => {
     const t = await openPage(browser, { from: peer, storage: { vx_auth_session: GUEST } });
@@ -40,7 +33,7 @@ describe('settings dialog', () => {
     await page.clock.runFor(3500);
     await page.click('#menuBtn');
     await page.click('#sidebarOverlay [data-op="openSettingsModal"]');
-    await until(page, () => document.getElementById('settingsModal')?.classList.contains('open') === true);
+    await clockUntil(page, () => document.getElementById('settingsModal')?.classList.contains('open') === true);
     await page.clock.runFor(300);
     await page.screenshot({ path: join(SHOTS, 'settings.png'), animations: 'disabled' });
     expect(await seriousAxeFindings(page, '#settingsModal', { pausedClock: true })).toEqual([]);
@@ -53,7 +46,7 @@ describe('settings dialog', () => {
       page.waitForEvent('load'),
       (async () => {
         await page.click('#cfgSaveBtn');
-        await until(page, () => document.getElementById('settingsModal')?.classList.contains('open') === false);
+        await clockUntil(page, () => document.getElementById('settingsModal')?.classList.contains('open') === false);
         await page.clock.runFor(700);
       })(),
     ]);
@@ -76,11 +69,11 @@ describe('settings dialog', () => {
     const t = await openPage(browser, { from: peer, storage: { vx_auth_session: GUEST, vx_cfg_data_source: 'local' } });
     const { page } = t;
     await page.waitForSelector('#deviceModal', { state: 'attached' });
-    await until(page, () => localStorage.getItem('vx_active_device') === 'ZVSIM0002');
+    await clockUntil(page, () => localStorage.getItem('vx_active_device') === 'ZVSIM0002');
     await page.clock.runFor(3500);
     await page.click('#menuBtn');
     await page.click('#sidebarOverlay [data-op="openDeviceModal"]');
-    await until(page, () => document.getElementById('deviceModal')?.classList.contains('open') === true);
+    await clockUntil(page, () => document.getElementById('deviceModal')?.classList.contains('open') === true);
     expect(await page.textContent('#deviceList')).toContain('ZVSIM0002');
     expect(await page.textContent('#deviceList')).toContain('· ACTIVE');
     await page.screenshot({ path: join(SHOTS, 'devices.png'), animations: 'disabled' });

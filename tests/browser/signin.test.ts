@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
 import { launch, type OpenOptions, openPage, pageErrors } from './harness';
-import { shown } from './waits';
+import { clockUntil, shown } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'signin');
 let browser: Browser;
@@ -27,15 +27,6 @@ afterAll(async () => {
 });
 
 const status = (page: Page) => page.textContent('#splashStatusLbl');
-
-/** Runs the page's clock in small steps until the condition holds in the page. */
-async function until(page: Page, cond: () => boolean): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (!(await page.evaluate(cond))) {
-    if (Date.now() > end) throw new Error(`never came: ${cond}`);
-    await page.clock.runFor(50);
-  }
-}
 
 async function waitHidden(page: Page, id: string): Promise<void> {
   while (await shown(page, id)) await page.clock.runFor(50);
@@ -109,7 +100,7 @@ describe('start-up and sign-in', () => {
 
     await page.click('#menuBtn');
     await page.click('[data-op="handleAppSignOut"]');
-    await until(page, () => document.getElementById('loginScreen')?.classList.contains('open') === true);
+    await clockUntil(page, () => document.getElementById('loginScreen')?.classList.contains('open') === true);
     expect(await page.evaluate(() => localStorage.getItem('vx_auth_session'))).toBeNull();
 
     await page.reload();
@@ -119,7 +110,7 @@ describe('start-up and sign-in', () => {
 
     // The logger way in: a tap on the refresh probes the bridge, then connect.
     await page.click('#btnRefreshLogger');
-    await until(page, () => document.getElementById('loggerStatusPill')?.textContent === 'Online');
+    await clockUntil(page, () => document.getElementById('loggerStatusPill')?.textContent === 'Online');
     expect(await page.textContent('#loggerCardSub')).toBe('Inverex Veyron II · IP: Local Gateway (ESP32)');
     expect(await page.textContent('#loggerLatencyText')).toMatch(/^\d+ms$/);
     await page.click('#btnConnectLogger');

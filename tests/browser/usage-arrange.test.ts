@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
 import { launch, openContext, type TestPage, win } from './harness';
-import { eventually } from './waits';
+import { eventually, openTab } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'usage');
 
@@ -24,8 +24,7 @@ beforeAll(async () => {
   t = await openContext(browser, { storage: { vx_box_order_km: '["km-trees-saved","km-trees-saved","bogus"]' } });
   page = t.page;
   await page.goto(peer.url);
-  await page.locator('.navitem[data-page-target="usage"]').click();
-  await page.waitForFunction(() => document.getElementById('usage')?.classList.contains('visible'));
+  await openTab(page, 'usage');
 });
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
 import { launch, openContext, type TestPage, win } from './harness';
-import { eventually } from './waits';
+import { eventually, openTab } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'usage');
 
@@ -56,8 +56,7 @@ beforeAll(async () => {
   t = await openContext(browser);
   page = t.page;
   await page.goto(peer.url);
-  await page.locator('.navitem[data-page-target="usage"]').click();
-  await page.waitForFunction(() => document.getElementById('usage')?.classList.contains('visible'));
+  await openTab(page, 'usage');
   await page.locator('.tf-btn[data-tf="last_month"]').click();
   await page.waitForFunction((n) => document.querySelectorAll('#paramChartSvg .bar-day').length === n, DATES.length);
 });

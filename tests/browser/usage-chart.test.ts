@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
 import { distIndexUrl, launch, openContext, type TestPage, win } from './harness';
-import { eventually } from './waits';
+import { eventually, openTab } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'usage');
 
@@ -92,7 +92,7 @@ beforeAll(async () => {
   fakeNow = Date.now();
   await page.clock.setFixedTime(fakeNow);
   await page.goto(peer.url);
-  await page.locator('.navitem[data-page-target="usage"]').click();
+  await openTab(page, 'usage');
   await page.waitForFunction(() => document.querySelectorAll('#paramChartSvg path.param-curve').length === 3);
   cdp = await t.context.newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
@@ -244,7 +244,7 @@ describe('Usage chart opened as a file', () => {
   it('shows its reason text, asks nothing off this machine and passes axe', async () => {
     const f = await openContext(browser);
     await f.page.goto(distIndexUrl());
-    await f.page.locator('.navitem[data-page-target="usage"]').click();
+    await openTab(f.page, 'usage');
     await eventually(() => f.page.locator('#paramChartSvg text.chart-empty').textContent()).toMatch(
       /^No saved readings for \d{4}-\d{2}-\d{2}$|^No saved readings for today$/,
     );

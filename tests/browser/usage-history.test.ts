@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { type PostgrestPeer, startPostgrestPeer } from '../peers/postgrest';
 import { launch, openContext, win } from './harness';
-import { eventually } from './waits';
+import { eventually, openTab } from './waits';
 
 let browser: Browser;
 let bridge: BridgePeer;
@@ -46,7 +46,7 @@ describe('Usage history from the hosted database', () => {
       storage: { vx_cfg_supabase_url: hosted.url, vx_cfg_supabase_anon_key: hosted.key },
     });
     await t.page.goto(bridge.url);
-    await t.page.locator('.navitem[data-page-target="usage"]').click();
+    await openTab(t.page, 'usage');
     await eventually(() => t.page.locator('#paramChartSvg path.param-curve').count()).toBe(3);
     expect(await win(t.page, 'chartDataSource')).toBe('history');
     expect(await win(t.page, 'currentChartDate')).toBe(today);

@@ -66,3 +66,18 @@ export const shown = (page: Page, id: string) =>
     const el = document.getElementById(i);
     return !!el && getComputedStyle(el).display !== 'none';
   }, id);
+
+/** Taps a tab of the bottom bar and waits until its page is the one shown. */
+export async function openTab(page: Page, id: string): Promise<void> {
+  await page.locator(`.navitem[data-page-target="${id}"]`).click();
+  await page.waitForFunction((i) => document.getElementById(i)?.classList.contains('visible'), id);
+}
+
+/** Runs the page's clock in small steps until the condition holds in the page. */
+export async function clockUntil(page: Page, cond: () => boolean): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (!(await page.evaluate(cond))) {
+    if (Date.now() > end) throw new Error(`never came: ${cond}`);
+    await page.clock.runFor(50);
+  }
+}

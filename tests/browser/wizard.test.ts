@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
 import { launch, type OpenOptions, openPage, pageErrors, type TestPage } from './harness';
-import { shown } from './waits';
+import { clockUntil, shown } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'wizard');
 let browser: Browser;
@@ -90,15 +90,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Runs the page's clock in small steps until the condition holds in the page. */
-async function until(page: Page, cond: () => boolean): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (!(await page.evaluate(cond))) {
-    if (Date.now() > end) throw new Error(`never came: ${cond}`);
-    await page.clock.runFor(50);
-  }
-}
-
 const stored = (page: Page, keys: string[]) =>
   page.evaluate((ks) => Object.fromEntries(ks.map((k) => [k, localStorage.getItem(k)])), keys);
 
@@ -136,7 +127,7 @@ async function open(from: 'file' | 'http', opts: Partial<OpenOptions> = {}): Pro
 async function openFromSidebar(page: Page): Promise<void> {
   await page.click('#menuBtn');
   await page.click('#sidebarOverlay [data-op="openSetupWizard"]');
-  await until(page, () => document.getElementById('wizardModal')?.classList.contains('open') === true);
+  await clockUntil(page, () => document.getElementById('wizardModal')?.classList.contains('open') === true);
   await page.clock.runFor(300);
 }
 
@@ -149,7 +140,7 @@ const scanSettled = () => !(document.getElementById('btnStartScan') as HTMLButto
 
 async function finishAndWait(page: Page): Promise<void> {
   await page.click('#btnWizLaunch');
-  await until(page, () => document.getElementById('wizardModal')?.classList.contains('open') === false);
+  await clockUntil(page, () => document.getElementById('wizardModal')?.classList.contains('open') === false);
 }
 
 describe('setup wizard', () => {
@@ -174,7 +165,7 @@ describe('setup wizard', () => {
 
       const scansBefore = peer.count('/api/discovery/scan');
       await page.click('#wstep1 [data-op="wizardGoStep"]');
-      await until(page, scanSettled);
+      await clockUntil(page, scanSettled);
       expect(peer.count('/api/discovery/scan')).toBe(scansBefore + 1);
       expect(await page.textContent('#wizScanStatusText')).toBe('Found 3 network device(s) on 127.0.0.0/24:');
       const cards = await page.$$eval('.discovered-device-card', (els) =>
@@ -229,7 +220,7 @@ describe('setup wizard', () => {
     const { page } = t;
     await openFromSidebar(page);
     await page.click('#wstep1 [data-op="wizardGoStep"]');
-    await until(page, scanSettled);
+    await clockUntil(page, scanSettled);
     expect(await page.textContent('#wizScanStatusText')).toBe(
       'Scan timed out. You can enter inverter IP manually below:',
     );
@@ -240,7 +231,10 @@ describe('setup wizard', () => {
     scanMode = 'hang';
     const before = peer.count('/api/discovery/scan');
     await page.click('#btnStartScan');
-    await until(page, () => document.getElementById('wizDiscoveredList')?.textContent?.includes('Probing') === true);
+    await clockUntil(
+      page,
+      () => document.getElementById('wizDiscoveredList')?.textContent?.includes('Probing') === true,
+    );
     // The request has reached the peer before the page's clock moves on to its time-out.
     const end = Date.now() + 10_000;
     while (peer.count('/api/discovery/scan') === before && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
@@ -248,7 +242,10 @@ describe('setup wizard', () => {
     await page.clock.runFor(9_900);
     expect(await page.textContent('#wizScanStatusText')).toBe('Scanning home router network for solar inverters…');
     await page.clock.runFor(100);
-    await until(page, () => document.getElementById('wizDiscoveredList')?.textContent?.includes('timed out') === true);
+    await clockUntil(
+      page,
+      () => document.getElementById('wizDiscoveredList')?.textContent?.includes('timed out') === true,
+    );
     expect(await page.textContent('#wizDiscoveredList')).toBe('Notice: Request timed out. Entering manual IP mode.');
     expect(await page.isDisabled('#btnStartScan')).toBe(false);
     await page.click('.wiz-advanced summary');
@@ -265,14 +262,14 @@ describe('setup wizard', () => {
       const { page } = t;
       await page.click('#menuBtn');
       await page.click('#sidebarOverlay [data-op="openDeviceModal"]');
-      await until(page, () => document.getElementById('deviceModal')?.classList.contains('open') === true);
+      await clockUntil(page, () => document.getElementById('deviceModal')?.classList.contains('open') === true);
       await page.click('#deviceAddBtn');
-      await until(page, () => document.getElementById('wizardModal')?.classList.contains('open') === true);
+      await clockUntil(page, () => document.getElementById('wizardModal')?.classList.contains('open') === true);
       expect(await page.evaluate(() => document.getElementById('deviceModal')?.classList.contains('open'))).toBe(false);
       expect(await shown(page, 'wstep1')).toBe(true);
       await page.click('.brand-card[data-brand="deye"]');
       await page.click('#wstep1 [data-op="wizardGoStep"]');
-      await until(page, scanSettled);
+      await clockUntil(page, scanSettled);
       expect(await page.textContent('#wizDiscoveredList')).toMatch(/^Notice: .+\. Entering manual IP mode\.$/);
       await page.click('#cardConnBridge');
       expect(await shown(page, 'wizPanelRouter')).toBe(false);
@@ -296,10 +293,10 @@ describe('setup wizard', () => {
     scanMode = { body: { ok: true, subnet: '127.0.0.0/24', devices: [] } };
     const t = await open('http', { signedIn: false });
     const { page } = t;
-    await until(page, () => document.getElementById('loginScreen')?.classList.contains('open') === true);
+    await clockUntil(page, () => document.getElementById('loginScreen')?.classList.contains('open') === true);
     await page.evaluate(() => (window as unknown as { openSetupWizard: (s: number) => void }).openSetupWizard(1));
     await page.click('#wstep1 [data-op="wizardGoStep"]');
-    await until(page, scanSettled);
+    await clockUntil(page, scanSettled);
     expect(await page.textContent('#wizScanStatusText')).toBe('Scan complete · No inverters detected on 127.0.0.0/24.');
     await finishAndWait(page);
     expect(await shown(page, 'loginScreen')).toBe(false);
@@ -332,7 +329,7 @@ describe('setup wizard', () => {
     }
     await openFromSidebar(page);
     await page.click('#wstep1 [data-op="wizardGoStep"]');
-    await until(page, scanSettled);
+    await clockUntil(page, scanSettled);
     await finishAndWait(page);
     expect(syncBodies).toEqual([
       {
