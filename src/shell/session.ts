@@ -1,5 +1,6 @@
 // The session record every way in writes, the remembered credentials, and the start-up decision read from them.
 import { type KeyValueStore, perSession, persistent } from '../platform/storage';
+import { isPlainObject } from '../telemetry/record';
 import { RECORD_KEYS } from '../telemetry/settings';
 
 export const AUTH_KEYS = {
@@ -27,7 +28,7 @@ function parseSession(raw: string | null): AuthSession | null | undefined {
   if (raw === null) return undefined;
   try {
     const v: unknown = JSON.parse(raw);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as AuthSession) : null;
+    return isPlainObject(v) ? (v as AuthSession) : null;
   } catch {
     return null;
   }

@@ -4,6 +4,7 @@ import { readNumber, readText, roundTo } from '../page/format';
 import { type HostedValue, readTelemetryDay, type TelemetryRow } from '../platform/hostedDb';
 import { requestJSON } from '../platform/http';
 import { getPakistanDateString } from '../telemetry/pktime';
+import { isPlainObject } from '../telemetry/record';
 import { getServerBase } from '../telemetry/settings';
 import { TELEMETRY } from '../telemetry/state';
 import { USAGE_HOOKS } from './hooks';
@@ -43,7 +44,7 @@ async function bridgeDayChart(target: string): Promise<ChartSeriesSet | undefine
   const base = getServerBase();
   try {
     const body = await requestJSON(`${base}/api/chart?date=${encodeURIComponent(target)}`, { noCache: true });
-    return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as ChartSeriesSet) : undefined;
+    return isPlainObject(body) ? (body as ChartSeriesSet) : undefined;
   } catch {
     return undefined;
   }
