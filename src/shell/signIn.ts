@@ -154,6 +154,9 @@ export async function handleAppSignOut(): Promise<void> {
   persistent.remove(AUTH_KEYS.googleUser);
   callOp('forgetUserProfile');
   callOp('updateUserProfileUI');
+  // The card says what the last probe found; a dashboard start never probed, and the markup's own
+  // texts would claim a logger online that nobody looked for.
+  callOp('showLastLoggerState');
   const s = byId('loginScreen');
   if (s) s.style.display = '';
   requestAnimationFrame(() => revealSignInScreen(0));
