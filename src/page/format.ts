@@ -45,6 +45,20 @@ export function readNumber(v: unknown): number | undefined {
   return undefined;
 }
 
+const LEADING_DECIMAL = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?/;
+
+/**
+ * A number, or the decimal number a text begins with ("2400W" -> 2400, "231.0 V" -> 231): the clouds write
+ * some figures with their units. A text that does not begin with one is absent, as in `readNumber`.
+ */
+export function readLeadingNumber(v: unknown): number | undefined {
+  if (typeof v !== 'string') return readNumber(v);
+  const m = LEADING_DECIMAL.exec(v);
+  if (!m) return undefined;
+  const n = Number(m[0]);
+  return Number.isFinite(n) ? n : undefined;
+}
+
 /** The one reader of texts from outside: a text, or a finite number written as text; anything else absent. */
 export function readText(v: unknown): string | undefined {
   if (typeof v === 'string') return v;

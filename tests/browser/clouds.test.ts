@@ -63,12 +63,25 @@ const storedText = (page: Page) =>
 
 describe('clouds from a file', () => {
   it('signs in to Serverlin directly and polls it with the stored key', async () => {
+    // Some figures come with their units written after them.
+    clouds.realtime = { ...REALTIME, pvInputPower1: '2400W', gridVoltageR: '231.0 V' };
     const t = await open('file', { vx_cfg_data_source: 'serverlin', vx_serverlin_api_key: 'SL-KEY-0' });
     await eventually(() => reading(t.page)).toMatchObject({
       source: 'serverlin-cloud',
       pvInputW: 2400,
+      gridVoltage: 231,
       health: 'LIVE',
     });
+    // The clients, the parser and the Modbus reader are page-wide, by their names.
+    const names = [
+      'fetchServerlinDirect',
+      'fetchIsolarDirect',
+      'parseClientServerlinStatus',
+      'queryNativeModbusDirect',
+    ];
+    expect(
+      await t.page.evaluate((ns) => ns.map((n) => typeof (window as unknown as Record<string, unknown>)[n]), names),
+    ).toEqual(names.map(() => 'function'));
     const status = clouds.hits.find((h) => h.path === '/v2/inverex/status.php');
     expect(status?.query).toMatchObject({ api_key: 'SL-KEY-0', deviceSn: 'SN-CLOUD' });
     await eventually(() => clouds.count('/v2/inverex/mini_energy_log.php')).toBe(1);
