@@ -226,6 +226,8 @@ describe('appearance menu', () => {
       ['statistic chip text', '.stat-chip', 'color', 'var(--zv-text)'],
       ['a text that asks for white', '.hud-value', 'color', 'var(--zv-text)'],
       ['the #0B111A fill', '.pair-code', 'background-color', 'var(--zv-surface)'],
+      ['a falling trend', '#genTodayTrend.down', 'color', 'var(--load)'],
+      ['a dangerous menu item', '.side-item.danger', 'color', 'var(--load)'],
     ] as const;
     const seen = await t.page.evaluate((list) => {
       const probe = document.createElement('i');
@@ -238,6 +240,7 @@ describe('appearance menu', () => {
       // Its backdrop fades in; read the end of the fade.
       if (overlay) overlay.style.transition = 'none';
       overlay?.classList.add('open');
+      document.getElementById('genTodayTrend')?.classList.add('down');
       const out = list.map(([what, sel, prop, want]) => {
         const el = document.querySelector(sel);
         const got = el ? getComputedStyle(el).getPropertyValue(prop) : 'missing';
