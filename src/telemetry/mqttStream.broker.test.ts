@@ -192,10 +192,21 @@ describe('cloud MQTT stream against Mosquitto', () => {
     await logger.publish(T.ack, JSON.stringify({ cmd: 'POP02' }), 1);
     await logger.publish(T.ack, JSON.stringify({ id: sent.id, cmd: 'PBDV00.0', ok: true }), 1);
     await expect(first).resolves.toEqual({ id: sent.id, cmd: 'PBDV00.0', ok: true });
+    // the logger's echo of the command as the inverter got it, carriage return and all, still matches
+    received.length = 0;
+    const echoed = sendCloudMqttCommand('PCP02');
+    await until(() => received.length === 1, 'the command');
+    await logger.publish(T.ack, JSON.stringify({ cmd: 'PCP02\r ', ack: '(ACK' }), 1);
+    await expect(echoed).resolves.toEqual({ cmd: 'PCP02\r ', ack: '(ACK' });
 
     // a refusal fails with its text; a bare acknowledgement completes the waiting command
+    // (messages given as { raw } go out as they stand, not as JSON)
     const cases: [unknown, string | null][] = [
       ['NAK', 'Inverter refused POP01: NAK'],
+      [{ raw: '(NAKss\r' }, 'Inverter refused POP01: (NAKss'],
+      [{ cmd: 'POP01', ack: '(NAK' }, 'Inverter refused POP01: (NAK'],
+      [{ cmd: 'POP01', ok: 0 }, 'Inverter refused POP01: NAK'],
+      [null, 'Inverter gave no clear answer to POP01; it may have applied it.'],
       [{ id: 'X', ok: true }, null],
       [{ success: false, error: 'value out of range' }, 'Inverter refused POP01: value out of range'],
       ['ACK', ''],
@@ -205,7 +216,8 @@ describe('cloud MQTT stream against Mosquitto', () => {
       const p = sendCloudMqttCommand('POP01');
       p.catch(() => {});
       await until(() => received.length === 1, 'the command');
-      await logger.publish(T.ack, JSON.stringify(ack), 1);
+      const raw = (ack as { raw?: string } | null)?.raw;
+      await logger.publish(T.ack, raw ?? JSON.stringify(ack), 1);
       if (failure === null) {
         // ignored: a matching bare one completes it afterwards
         await logger.publish(T.ack, '"ACK"', 1);

@@ -203,7 +203,7 @@ function onAck(text: string): void {
   }
   if (verdict.kind === 'accept') w.settle({ ok: true, value: verdict.value });
   else if (verdict.kind === 'empty') {
-    w.settle({ ok: false, error: new CommandOutcomeUnknown(`Inverter gave an empty answer to ${w.cmd}`) });
+    w.settle({ ok: false, error: new CommandOutcomeUnknown(`Inverter gave no clear answer to ${w.cmd}; it may have applied it.`) });
   } else w.settle({ ok: false, error: new Error(`Inverter refused ${w.cmd}: ${verdict.text}`) });
 }
 
@@ -255,7 +255,7 @@ export function sendCloudMqttCommand(cmdStr: string): Promise<unknown> {
 }
 
 export function isCloudMqttConnected(): boolean {
-  return stream.connected && TELEMETRY._cloudMqttConnected;
+  return stream.connected && TELEMETRY._cloudMqttConnected && stream.link?.isConnected() === true;
 }
 
 /** Closes the connection and forgets it (tests). */
