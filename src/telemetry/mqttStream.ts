@@ -203,7 +203,10 @@ function onAck(text: string): void {
   }
   if (verdict.kind === 'accept') w.settle({ ok: true, value: verdict.value });
   else if (verdict.kind === 'empty') {
-    w.settle({ ok: false, error: new CommandOutcomeUnknown(`Inverter gave no clear answer to ${w.cmd}; it may have applied it.`) });
+    w.settle({
+      ok: false,
+      error: new CommandOutcomeUnknown(`Inverter gave no clear answer to ${w.cmd}; it may have applied it.`),
+    });
   } else w.settle({ ok: false, error: new Error(`Inverter refused ${w.cmd}: ${verdict.text}`) });
 }
 
