@@ -169,9 +169,13 @@ describe('start-up and sign-in', () => {
     await page.clock.runFor(2400);
     expect(await shown(page, 'loginScreen')).toBe(true);
 
-    // The logger way in: a tap on the refresh probes the bridge, then connect.
+    // The start-up's own probe finds the bridge; a tap on the refresh probes again; then connect.
+    const probed = () =>
+      document.getElementById('loggerStatusPill')?.textContent === 'Online' &&
+      !document.getElementById('btnRefreshLogger')?.classList.contains('is-spinning');
+    await clockUntil(page, probed);
     await page.click('#btnRefreshLogger');
-    await clockUntil(page, () => document.getElementById('loggerStatusPill')?.textContent === 'Online');
+    await clockUntil(page, probed);
     expect(await page.textContent('#loggerCardSub')).toBe('Inverex Veyron II · IP: Local Gateway (ESP32)');
     expect(await page.textContent('#loggerLatencyText')).toMatch(/^\d+ms$/);
     await page.click('#btnConnectLogger');
