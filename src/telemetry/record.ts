@@ -107,6 +107,21 @@ export const FIELD_BOUNDS = {
   peakLoadW: POWER_W,
   peakTempC: TEMPERATURE_C,
   hourlyW: POWER_W,
+  // Totals of a period of up to a year (the Usage cards and the annual summary).
+  periodKwh: [-1e6, 1e6],
+  savingsPkr: [-1e9, 1e9],
+  coveragePct: [0, 10_000],
+  dayCount: [0, 400],
+  // The weather service's current weather, air quality and hourly forecast.
+  airTempC: [-90, 60],
+  cloudCoverPct: [0, 100],
+  precipitationMm: [0, 500],
+  uvIndex: [0, 25],
+  usAqi: [0, 1000],
+  pm25: [0, 2000],
+  pm10: [0, 5000],
+  weatherCode: [0, 99],
+  radiationWm2: [0, 1500],
 } as const satisfies Record<string, Bounds>;
 
 export type BoundedField = keyof typeof FIELD_BOUNDS;
