@@ -2,7 +2,7 @@
 // saved values read back after the reload.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
@@ -25,6 +25,18 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Save, then the page's clock on until the dialog has closed and the reload 600 ms later has loaded. */
+async function saveAndReload(page: Page, save: () => Promise<void>): Promise<void> {
+  await Promise.all([
+    page.waitForEvent('load'),
+    (async () => {
+      await save();
+      await clockUntil(page, () => document.getElementById('settingsModal')?.classList.contains('open') === false);
+      await page.clock.runFor(700);
+    })(),
+  ]);
+}
+
 describe('settings dialog', () => {
   it('saves, reloads, and shows the saved values on the next opening', async () => {
     const t = await openPage(browser, { from: peer, storage: { vx_auth_session: GUEST } });
@@ -42,14 +54,7 @@ describe('settings dialog', () => {
     await page.fill('#cfgTilt', '30');
     await page.selectOption('#cfgFacing', 'West');
     await page.fill('#cfgLat', '31.5204');
-    await Promise.all([
-      page.waitForEvent('load'),
-      (async () => {
-        await page.click('#cfgSaveBtn');
-        await clockUntil(page, () => document.getElementById('settingsModal')?.classList.contains('open') === false);
-        await page.clock.runFor(700);
-      })(),
-    ]);
+    await saveAndReload(page, () => page.click('#cfgSaveBtn'));
     expect(peer.count('/api/transport/switch')).toBeGreaterThanOrEqual(1);
     await page.waitForSelector('#settingsModal', { state: 'attached' });
     await page.evaluate(() => (window as unknown as { openSettingsModal: () => void }).openSettingsModal());
@@ -111,14 +116,7 @@ describe('settings dialog', () => {
       expect(peer.count('/api/transport/switch')).toBe(told);
       // Mended, the same tap saves.
       await page.fill('#cfgTilt', '30');
-      await Promise.all([
-        page.waitForEvent('load'),
-        (async () => {
-          await page.tap('#cfgSaveBtn');
-          await clockUntil(page, () => document.getElementById('settingsModal')?.classList.contains('open') === false);
-          await page.clock.runFor(700);
-        })(),
-      ]);
+      await saveAndReload(page, () => page.tap('#cfgSaveBtn'));
       expect(await page.evaluate(() => localStorage.getItem('vx_cfg_tilt'))).toBe('30');
       expect(pageErrors(t)).toEqual([]);
       await t.context.close();
