@@ -76,7 +76,7 @@ describe('settings dialog', () => {
         from: peer,
         storage: { vx_auth_session: GUEST },
         viewport: { width, height: 800 },
-        touch: true,
+        hasTouch: true,
       });
       const { page } = t;
       await page.waitForSelector('#settingsModal', { state: 'attached' });

@@ -291,7 +291,7 @@ describe('setup wizard', () => {
 
   it('at 360 px under touch: an impossible rating or port is refused beside Save, unfolded and marked; nothing is stored', async () => {
     scanMode = { body: { ok: true, subnet: '127.0.0.0/24', devices: [] } };
-    const t = await open('http', { viewport: { width: 360, height: 760 }, touch: true });
+    const t = await open('http', { viewport: { width: 360, height: 760 }, hasTouch: true });
     const { page } = t;
     await page.evaluate(() => (window as unknown as { openSetupWizard: (s: number) => void }).openSetupWizard(2));
     await clockUntil(page, scanSettled);
