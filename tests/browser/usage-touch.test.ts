@@ -9,7 +9,7 @@ import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { type PostgrestPeer, startPostgrestPeer } from '../peers/postgrest';
 import { seriousAxeFindings } from './axe';
 import { launch, openContext, openPage, showTab, type TestPage, win } from './harness';
-import { eventually, openTab } from './waits';
+import { eventually, openTab, splashGone } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'usage-touch');
 const TODAY = '2027-01-12';
@@ -164,6 +164,7 @@ describe.each([360, 412])('Usage line chart under a finger at %i px', (width) =>
     await t.page.clock.setFixedTime(clockNow);
     await t.page.goto(peer.url);
     await openTab(t.page, 'usage');
+    await splashGone(t.page);
     await t.page.waitForFunction(() => document.querySelectorAll('#paramChartSvg path.param-curve').length === 3);
     const cdp = await t.context.newCDPSession(t.page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
