@@ -75,14 +75,13 @@ function rowsOf(answer: Record<string, unknown> | undefined): DailyHistoryRow[] 
 
 function clearChartSvg(): void {
   byId('paramChartSvg')?.replaceChildren();
+  byId('paramChartPin')?.replaceChildren();
 }
 
 function showSlots(slots: DailySlot[], answerStats: unknown): void {
   CHART.currentDailyData = slots;
   USAGE_HOOKS.drawMonthBarChart?.(slots, CHART.activeMonthTitle);
   if (answerStats && typeof answerStats === 'object') applyHistoryStats(answerStats as Record<string, unknown>);
-  const vp = byId('paramChartViewport');
-  if (vp) vp.scrollLeft = vp.scrollWidth;
 }
 
 export async function fetchAndRenderMonthChart(period: 'this_month' | 'last_month'): Promise<void> {
