@@ -8,7 +8,7 @@ import { exposeState, registerOps } from '../page/ops';
 import { requestJSON } from '../platform/http';
 import { fillSlot, handOff } from '../telemetry/handoffs';
 import { FORECAST_SERIES, SETTINGS } from '../telemetry/settings';
-import { drawForecastChart } from './forecastChart';
+import { drawForecastChart, paintAxisLabels } from './forecastChart';
 import {
   clearSkySeries,
   type HourlyAnswer,
@@ -95,6 +95,11 @@ export async function fetchSolarForecast(latIn?: unknown, lonIn?: unknown): Prom
     sunsetText: astro.sunset,
   };
   writeSunTimes(sun);
+  // While the service is asked, the card shows this day's times, not the page's placeholders.
+  setText('sunriseVal', sun.sunriseText);
+  setText('sunsetVal', sun.sunsetText);
+  setText('solarWindowVal', daylightText(sun.sunrise, sun.sunset, deviceHours(Date.now())));
+  paintAxisLabels(sun.sunrise, sun.sunset);
 
   try {
     const url = serviceUrl('WEATHER_API_ORIGIN', '/v1/forecast', {
