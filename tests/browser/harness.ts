@@ -69,6 +69,8 @@ export interface PageOptions {
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
+  /** Touch input as a phone's: taps, touch events, and no hover. */
+  hasTouch?: boolean;
   /**
    * False opens the page with no stored session, on the sign-in screen. Otherwise a guest session is stored
    * unless `storage` names one, so that the page opens on the dashboard as a signed-in household's does.
@@ -84,6 +86,7 @@ export async function openContext(browser: Browser, opts: PageOptions = {}): Pro
     viewport: opts.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: 1,
     reducedMotion: opts.reducedMotion,
+    hasTouch: opts.hasTouch,
     serviceWorkers: 'block',
   });
   const blocked: string[] = [];
