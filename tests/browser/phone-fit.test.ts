@@ -117,3 +117,63 @@ describe('the appearance tab on a phone', () => {
     });
   }
 });
+
+type Win = Window & { showAppToast(t: string, m: string, i?: string, ms?: number): void; openSettingsModal(): void };
+
+/** Each standing toast: whether its title and message show whole, and in how many lines. */
+function toastLines(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#appToastContainer .app-toast:not(.out)')].map((card) => {
+      const part = (sel: string) => {
+        const el = card.querySelector(sel) as HTMLElement;
+        const line = Number.parseFloat(getComputedStyle(el).lineHeight);
+        return { whole: el.scrollHeight <= el.clientHeight + 1, lines: Math.round(el.clientHeight / line) };
+      };
+      return { title: part('.app-toast-title'), msg: part('.app-toast-msg') };
+    }),
+  );
+}
+
+describe('toasts on a phone', () => {
+  const LONG = [
+    ['✓ Bill Synced', 'Month: OCT 26 · Units: 312 · Elec Charges: Rs 12,346'],
+    [
+      '⚠️ Bill Linked, Fetch Failed',
+      'IESCO: Server unreachable. Showing the bills saved for this reference. Tap ↻ Sync to try again.',
+    ],
+  ] as const;
+
+  for (const width of WIDTHS) {
+    it(`show their whole text in up to three lines, and one at a time over a dialog, at ${width} px`, async () => {
+      bridge.setStatus(() => ({ body: { ...READING, sampleTs: Date.now() } }));
+      const t = await openPhone(width);
+      await t.page.clock.runFor(5000); // the start-up's own toasts are gone
+      await t.page.evaluate((list) => {
+        for (const [title, msg] of list) (window as unknown as Win).showAppToast(title, msg, '🧾', 6000);
+      }, LONG);
+      await t.page.clock.runFor(400);
+      const standing = await toastLines(t.page);
+      expect(standing).toHaveLength(2);
+      for (const s of standing) {
+        expect(s.title.whole && s.msg.whole).toBe(true);
+        expect(s.msg.lines).toBeLessThanOrEqual(3);
+      }
+      // The failure's advice is on screen, not cut off.
+      expect(standing[1].msg.lines).toBeGreaterThan(1);
+      await t.page.screenshot({ path: join(SHOTS, `toasts-${width}.png`), animations: 'disabled' });
+      expect(await seriousAxeFindings(t.page, '#appToastContainer', { pausedClock: true })).toEqual([]);
+      await t.page.clock.runFor(7000);
+
+      await t.page.evaluate(() => (window as unknown as Win).openSettingsModal());
+      await t.page.clock.runFor(400);
+      await t.page.evaluate((list) => {
+        for (const [title, msg] of [...list, ...list]) (window as unknown as Win).showAppToast(title, msg, '🧾', 6000);
+      }, LONG);
+      await t.page.clock.runFor(400);
+      expect(await toastLines(t.page)).toHaveLength(1);
+      expect(await t.page.locator('#appToastContainer .app-toast').count()).toBe(1);
+      await t.page.screenshot({ path: join(SHOTS, `toast-over-dialog-${width}.png`), animations: 'disabled' });
+      await t.context.close();
+    });
+  }
+});
