@@ -61,7 +61,7 @@ export function modalDialogShown(): boolean {
   for (const d of document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')) {
     if (d.hidden || d.getAttribute('aria-hidden') === 'true') continue;
     // The state class counts at once: the dialog's fade-in may not have begun.
-    if (d.classList.contains('open')) return true;
+    if (d.classList.contains('open') || d.classList.contains('visible')) return true;
     const shown = d.checkVisibility
       ? d.checkVisibility({ opacityProperty: true, visibilityProperty: true })
       : getComputedStyle(d).display !== 'none' && getComputedStyle(d).visibility !== 'hidden';

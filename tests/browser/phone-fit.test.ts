@@ -177,3 +177,163 @@ describe('toasts on a phone', () => {
     });
   }
 });
+
+/** How many lines an element's text takes as drawn. */
+function lineCount(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel) as HTMLElement;
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size;
+  }, selector);
+}
+
+/** Whether the element lies wholly inside the visible part of its scrolling row and of the screen. */
+function wholeInView(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel) as HTMLElement;
+    const b = el.getBoundingClientRect();
+    const row = el.parentElement?.getBoundingClientRect() ?? b;
+    return b.left >= Math.max(0, row.left) - 0.5 && b.right <= Math.min(innerWidth, row.right) + 0.5;
+  }, selector);
+}
+
+const shot = (t: TestPage, name: string) =>
+  t.page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
+
+describe('screens on a phone', () => {
+  for (const width of WIDTHS) {
+    it(`Billing with no bill held: no audit, and a long reference kept whole, at ${width} px`, async () => {
+      bridge.setStatus(() => ({ body: { ...READING, sampleTs: Date.now() } }));
+      for (const ref of ['1498765432100', '12345678901234567890']) {
+        const t = await openPhone(width, { storage: { vx_cfg_bill_ref: ref, vx_cfg_bill_provider: 'iesco' } });
+        await showTab(t.page, 'billing');
+        await t.page.clock.runFor(600);
+        expect(await t.page.textContent('#billRefText')).toBe(ref);
+        expect(await lineCount(t.page, '#billRefText')).toBe(1);
+        expect(await wholeInView(t.page, '#billRefText')).toBe(true);
+        expect(await t.page.isHidden('#billAuditBlock')).toBe(true);
+        await shot(t, `billing-ref${ref.length}-${width}`);
+        expect(await seriousAxeFindings(t.page, '#billing', { pausedClock: true })).toEqual([]);
+        await t.context.close();
+      }
+    });
+
+    it(`the inverter dialog: a drawn info sign, a tab bar that shows it scrolls, the pending line in two lines at most, at ${width} px`, async () => {
+      bridge.setStatus(() => ({ body: { ...READING, sampleTs: Date.now() } }));
+      const t = await openPhone(width);
+      await t.page.evaluate(() =>
+        (window as unknown as { openInverterControlModal(): void }).openInverterControlModal(),
+      );
+      await t.page.locator('#inverterControlModal .inv-mode-card').first().waitFor();
+      await t.page.clock.runFor(1500);
+      // Each info button holds a drawing and no character that a phone may lack.
+      const infos = await t.page.$$eval('.inv-info-btn', (bs) =>
+        bs.map((b) => {
+          const ring = b.querySelector('svg circle');
+          return { text: b.textContent?.trim(), drawn: ring !== null && getComputedStyle(ring).stroke !== 'none' };
+        }),
+      );
+      expect(infos.length).toBeGreaterThan(0);
+      expect(infos.filter((x) => x.text !== '' || !x.drawn)).toEqual([]);
+      // The bar is wider than the phone: its far edge fades until it is scrolled there.
+      const cue = () =>
+        t.page.$eval('.inv-tabs', (el) => [el.classList.contains('cue-start'), el.classList.contains('cue-end')]);
+      expect(await cue()).toEqual([false, true]);
+      expect(await t.page.isVisible('.inv-tabs-more')).toBe(true);
+      await shot(t, `inverter-tabs-${width}`);
+      await t.page.tap('#tabBtn_audio');
+      await t.page.clock.runFor(300);
+      expect(await wholeInView(t.page, '#tabBtn_audio')).toBe(true);
+      await t.page.$eval('.inv-tabs', (el) => el.scrollTo({ left: el.scrollWidth }));
+      await expect.poll(cue).toEqual([true, false]);
+      expect(await t.page.isHidden('.inv-tabs-more')).toBe(true);
+      await t.page.tap('#tabBtn_modes');
+      await t.page.clock.runFor(300);
+      await expect.poll(() => t.page.textContent('#invSyncLabel')).toMatch(/^Synced/);
+      for (const card of [
+        '#popCardGroup [data-value="2"]',
+        '#pcpCardGroup [data-value="2"]',
+        '#ivrCardGroup [data-value="1"]',
+      ]) {
+        await t.page.tap(card);
+      }
+      await t.page.clock.runFor(300);
+      expect(await t.page.textContent('#invPendingText')).toMatch(/^\d+ settings? modified · Tap to review$/);
+      expect(await lineCount(t.page, '#invPendingText')).toBeLessThanOrEqual(2);
+      await shot(t, `inverter-pending-${width}`);
+      expect(await seriousAxeFindings(t.page, '#inverterControlModal', { pausedClock: true })).toEqual([]);
+      await t.context.close();
+    });
+
+    it(`sign-in failure stops the spinner; the sidebar card, the Log chips and the villa before a reading, at ${width} px`, async () => {
+      // The logger never answers: no reading arrives.
+      bridge.setStatus(() => ({ status: 503, body: { error: 'down' } }));
+      const t = await openPhone(width);
+      expect(await t.page.textContent('#teslaSolarVal')).toBe('-- W');
+      expect(await t.page.textContent('#teslaGridVal')).toBe('-- W');
+      await shot(t, `villa-no-reading-${width}`);
+
+      await t.page.tap('#menuBtn');
+      await t.page.clock.runFor(400);
+      expect(await t.page.textContent('#sidebarAccountStatus')).toBe('☁ Sign in to back up & sync');
+      await shot(t, `sidebar-guest-${width}`);
+      expect(await seriousAxeFindings(t.page, '#sidebarPanel', { pausedClock: true })).toEqual([]);
+      await t.page.tap('.side-item.faint');
+      await t.page.clock.runFor(400);
+
+      await showTab(t.page, 'log');
+      const chips = await t.page.$$eval('.log-chip', (cs) =>
+        cs.map((c) => `.log-chip[data-log-filter="${(c as HTMLElement).dataset.logFilter}"]`),
+      );
+      expect(chips).toHaveLength(6);
+      for (const c of chips) expect({ c, whole: await wholeInView(t.page, c) }).toEqual({ c, whole: true });
+      const clear = await t.page.locator('#logClearBtn').boundingBox();
+      for (const c of chips) {
+        const b = await t.page.locator(c).boundingBox();
+        expect(b && clear && b.x + b.width <= clear.x).toBe(true);
+      }
+      await shot(t, `log-chips-${width}`);
+      expect(await seriousAxeFindings(t.page, '#log', { pausedClock: true })).toEqual([]);
+      await t.context.close();
+
+      const out = await openPhone(width, { signedIn: false });
+      await out.page.locator('#loginScreen.open').waitFor();
+      await out.page.tap('#tabModeCloud');
+      await out.page.fill('#loginUsername', 'ali');
+      await out.page.tap('#btnLoginSubmit');
+      await expect.poll(() => out.page.textContent('#loginHandshakeText')).toMatch(/^Connection failed: /);
+      expect(await out.page.isHidden('#loginHandshakeStatus .pill-spinner')).toBe(true);
+      await shot(out, `signin-failed-${width}`);
+      expect(await seriousAxeFindings(out.page, '#loginScreen', { pausedClock: true })).toEqual([]);
+      await out.context.close();
+    });
+  }
+
+  it('axe finds nothing, not even a moderate finding, on each page and dialog of a guest session', async () => {
+    bridge.setStatus(() => ({ body: { ...READING, sampleTs: Date.now() } }));
+    const t = await openPhone(360);
+    const found: Record<string, string[]> = {};
+    for (const page of ['home', 'usage', 'billing', 'log']) {
+      if (page !== 'home') await showTab(t.page, page);
+      await t.page.clock.runFor(400);
+      found[page] = await seriousAxeFindings(t.page, undefined, { pausedClock: true, allImpacts: true });
+    }
+    await t.context.close();
+    for (const op of [
+      'openNotificationsModal',
+      'openSettingsModal',
+      'openDeviceModal',
+      'openInverterControlModal',
+      'showUserProfileModal',
+      'openLocModal',
+    ]) {
+      const d = await openPhone(360);
+      await d.page.evaluate((o) => (window as unknown as Record<string, () => void>)[o](), op);
+      await d.page.clock.runFor(600);
+      found[op] = await seriousAxeFindings(d.page, undefined, { pausedClock: true, allImpacts: true });
+      await d.context.close();
+    }
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+  });
+});
