@@ -8,6 +8,7 @@ import {
   daylightText,
   FORECAST_REFRESH_MS,
   fetchSolarForecast,
+  resetForecastReadouts,
   startForecastRefresh,
   stopForecastRefresh,
 } from './forecast';
@@ -39,6 +40,7 @@ beforeEach(() => {
   reloadSettings();
   resetSky();
   resetChartCache();
+  resetForecastReadouts();
   resetTelemetryState();
   FORECAST_SERIES.LAST_FORECAST_TIMES.length = 0;
   FORECAST_SERIES.LAST_FORECAST_WATTS.length = 0;
@@ -147,6 +149,21 @@ describe('fetchSolarForecast', () => {
     f.release({ status: 500 });
     await run;
     expect(text('sunriseVal')).toBe('07:08');
+  });
+
+  it("a refresh for the same place and day keeps the service's times while it waits", async () => {
+    let reply: 'pending' | { body: unknown } = { body: answer('2026-06-21', '05:01', '19:17') };
+    const f = fakeFetch(() => reply);
+    await fetchSolarForecast(33.6, 73.07);
+    expect([text('sunriseVal'), text('sunsetVal')]).toEqual(['05:01', '19:17']);
+    reply = 'pending';
+    const again = fetchSolarForecast(33.6, 73.07);
+    expect([text('sunriseVal'), text('sunsetVal')]).toEqual(['05:01', '19:17']);
+    // Another place shows its own day at once.
+    const karachi = fetchSolarForecast(24.86, 67.01);
+    expect(text('sunriseVal')).toBe('05:43');
+    f.release({ status: 500 });
+    await Promise.all([again, karachi]);
   });
 
   it('takes the settings place, then Rawalpindi, for missing or unreadable coordinates', async () => {
