@@ -69,7 +69,7 @@ export interface PageOptions {
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
   reducedMotion?: 'reduce' | 'no-preference';
-  /** Touch input as a phone's: taps, touch events, and no hover. */
+  /** A touch screen, as on the phone (taps with `page.tap`). */
   hasTouch?: boolean;
   /**
    * False opens the page with no stored session, on the sign-in screen. Otherwise a guest session is stored
