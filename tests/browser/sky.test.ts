@@ -220,34 +220,64 @@ describe('the sun-path card on a phone, through the day', () => {
     });
   }
 
-  it('keeps the real-time label clear of every axis label from sunrise to sunset', async () => {
-    weather.set('forecast', { body: sky(20) });
-    weather.set('current', { body: currentAnswer({ temperature: 33, code: 1, cloud: 20, isDay: true }) });
-    weather.set('airQuality', { status: 500 });
-    // 05:10 in Pakistan, just after sunrise; then on through the day in steps.
-    const t = await openSky(browser, bridge, weather, {
-      at: Date.parse('2026-06-21T00:10:00Z'),
-      viewport: { width: 360, height: 800 },
-    });
-    await eventually(() => win<number[]>(t.page, 'LAST_FORECAST_WATTS').then((w) => w.length)).toBeGreaterThan(0);
-    const seen: Record<string, string[]> = {};
-    let nearNoon = false;
-    for (let step = 0; step < 30; step++) {
-      await t.page.clock.runFor(1000);
-      const at = (await text(t.page, 'realtimeAxisLabel')) ?? '';
-      const bad = await overlapping(t.page);
-      if (bad.length > 0) seen[at] = bad;
-      if (at.startsWith('11:40')) {
-        nearNoon = true;
-        // 11:40: the noon label steps aside for the real-time label.
-        expect(await visibility(t.page, 'peakAxisLabel')).toBe('hidden');
-        await showCard(t.page);
-        await t.page.screenshot({ path: `${SHOTS}/near-noon-360.png` });
+  it.each([360, 412])(
+    'keeps the real-time label clear of every axis label from sunrise to sunset, at %i px',
+    async (width) => {
+      weather.set('forecast', { body: sky(20) });
+      weather.set('current', { body: currentAnswer({ temperature: 33, code: 1, cloud: 20, isDay: true }) });
+      weather.set('airQuality', { status: 500 });
+      // 05:10 in Pakistan, just after sunrise; then on through the day in steps.
+      const t = await openSky(browser, bridge, weather, {
+        at: Date.parse('2026-06-21T00:10:00Z'),
+        viewport: { width, height: 800 },
+      });
+      await eventually(() => win<number[]>(t.page, 'LAST_FORECAST_WATTS').then((w) => w.length)).toBeGreaterThan(0);
+      const seen: Record<string, string[]> = {};
+      let nearNoon = false;
+      for (let step = 0; step < 30; step++) {
+        await t.page.clock.runFor(1000);
+        const at = (await text(t.page, 'realtimeAxisLabel')) ?? '';
+        const bad = await overlapping(t.page);
+        if (bad.length > 0) seen[at] = bad;
+        if (at.startsWith('11:40')) {
+          nearNoon = true;
+          // 11:40: the noon label steps aside for the real-time label.
+          expect(await visibility(t.page, 'peakAxisLabel')).toBe('hidden');
+          await showCard(t.page);
+          await t.page.screenshot({ path: `${SHOTS}/near-noon-${width}.png` });
+          await expectAccessible(t.page, ['#todaySolarWindowCard']);
+          await t.page.clock.pauseAt(await t.page.evaluate(() => Date.now() + 1000));
+        }
+        await t.page.clock.fastForward('30:00');
       }
-      await t.page.clock.fastForward('30:00');
-    }
-    expect(seen).toEqual({});
-    expect(nearNoon).toBe(true);
-    await t.context.close();
+      expect(seen).toEqual({});
+      expect(nearNoon).toBe(true);
+      await t.context.close();
+    },
+  );
+});
+
+it.each([360, 412])('shows the day of the year while the forecast is still asked, at %i px', async (width) => {
+  weather.set('forecast', { hang: true });
+  weather.set('current', { body: currentAnswer({ temperature: 12, code: 0, cloud: 0, isDay: true }) });
+  weather.set('airQuality', { status: 500 });
+  // 10:00 on 21 December in Pakistan: the almanac's times, not the page's June placeholders.
+  const t = await openSky(browser, bridge, weather, {
+    at: Date.parse('2026-12-21T05:00:00Z'),
+    viewport: { width, height: 800 },
   });
+  await eventually(() => weather.hits.filter((h) => h.route === 'forecast').length).toBeGreaterThan(0);
+  await eventually(() => text(t.page, 'sunriseVal')).toBe('07:08');
+  expect(await text(t.page, 'sunsetVal')).toBe('17:03');
+  expect(await text(t.page, 'sunriseAxisLabel')).toBe('07:08 AM');
+  expect(await text(t.page, 'sunsetAxisLabel')).toBe('05:03 PM');
+  expect(await win<number[]>(t.page, 'LAST_FORECAST_WATTS')).toEqual([]);
+  // The splash leaves (its decision on the page's timers, well inside the request's time-out).
+  await t.page.clock.runFor(3500);
+  await eventually(() => t.page.evaluate(() => document.getElementById('splashScreen')?.style.display)).toBe('none');
+  expect(await text(t.page, 'sunriseVal')).toBe('07:08');
+  await showCard(t.page);
+  await t.page.screenshot({ path: `${SHOTS}/pending-december-${width}.png` });
+  await expectAccessible(t.page, ['#todaySolarWindowCard']);
+  await t.context.close();
 });
