@@ -1,8 +1,9 @@
 // Daily rows of a month or a date range for the bar chart: the bridge first, the hosted rows second.
 // A load overtaken by a newer one, or by a change of period, is dropped.
 import { byId } from '../page/dom';
-import { readNumber, readText } from '../page/format';
+import { readText } from '../page/format';
 import type { DailyHistoryRow } from '../platform/hostedDb';
+import { readBounded } from '../telemetry/record';
 import { todayDate } from './dayLoader';
 import { USAGE_HOOKS } from './hooks';
 import { applyHistoryStats, bridgeRange, fetchRangeHistoryFromSupabase, isDateText, periodSpan } from './periodStats';
@@ -20,8 +21,9 @@ export function monthDateSlots(period: string, now = Date.now()): string[] {
   return Array.from({ length: days }, (_, i) => `${y}-${pad(m)}-${pad(i + 1)}`);
 }
 
+/** A day's kWh of a row; beyond what a home can make in a day (or not a number) it counts as 0. */
 function kwhOrZero(v: unknown): number {
-  return readNumber(v) ?? 0;
+  return readBounded('solarKwh', v) ?? 0;
 }
 
 function slotsFor(dates: readonly string[], rows: readonly DailyHistoryRow[]): DailySlot[] {
