@@ -95,7 +95,7 @@ describe('the appearance tab on a phone', () => {
           (window as unknown as { closeBillProviderModal?: () => void }).closeBillProviderModal?.(),
         );
         await t.page.clock.runFor(400);
-        expect({ page, covered: await coveredUnderTab(t.page, '#mainScroll') }).toEqual({ page, covered: [] });
+        expect({ page, covered: await coveredUnderTab(t.page, '#mainContent') }).toEqual({ page, covered: [] });
         await t.page.screenshot({ path: join(SHOTS, `tab-${page}-${width}.png`) });
       }
       // The tab itself: big enough to find, flush with the edge, in the margin.
