@@ -171,6 +171,25 @@ describe('showAppToast', () => {
     expect(cards()).toHaveLength(0);
   });
 
+  it.each([
+    ['open', '', 1],
+    ['opening', 'class="open" style="visibility: hidden"', 1],
+    ['closed by display', 'style="display: none"', 3],
+    ['hidden', 'hidden', 3],
+    ['marked hidden', 'aria-hidden="true"', 3],
+  ])('over a dialog that is %s (%s), %i card(s) stand after three alerts', (_n, attrs, standing) => {
+    document.body.insertAdjacentHTML('beforeend', `<div role="dialog" aria-modal="true" ${attrs}>rows</div>`);
+    for (let i = 0; i < 3; i++) {
+      showAppToast(`A${i}`, 'm');
+      vi.advanceTimersByTime(100);
+    }
+    vi.advanceTimersByTime(350);
+    expect(cards()).toHaveLength(standing);
+    expect(cards().at(-1)?.querySelector('.app-toast-title')?.textContent).toBe('A2');
+    // Every one of them is still in the history.
+    expect(stored().map((e) => e.title)).toEqual(expect.arrayContaining(['A2', 'A1', 'A0']));
+  });
+
   it('runs the given click action instead of opening the centre', () => {
     const onClick = vi.fn();
     showAppToast('T', 'm', '⚡', 4500, onClick);

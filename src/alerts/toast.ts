@@ -48,6 +48,28 @@ function buildToastCard(title: string, message: string, icon: string): HTMLEleme
   return card;
 }
 
+/** A card fades out while moving up, and leaves the page when its fade is over; once only. */
+function leave(card: HTMLElement): void {
+  if (card.classList.contains('out')) return;
+  card.classList.remove('in');
+  card.classList.add('out');
+  setTimeout(() => card.remove(), LEAVE_MS);
+}
+
+/** Whether a modal dialog shows now: toasts must not pile over its rows. */
+export function modalDialogShown(): boolean {
+  for (const d of document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')) {
+    if (d.hidden || d.getAttribute('aria-hidden') === 'true') continue;
+    // The state class counts at once: the dialog's fade-in may not have begun.
+    if (d.classList.contains('open') || d.classList.contains('visible')) return true;
+    const shown = d.checkVisibility
+      ? d.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      : getComputedStyle(d).display !== 'none' && getComputedStyle(d).visibility !== 'hidden';
+    if (shown) return true;
+  }
+  return false;
+}
+
 function showToastCard(
   title: string,
   message: string,
@@ -62,14 +84,15 @@ function showToastCard(
     if (onClick) onClick();
     else callOp('openNotificationsModal');
   });
+  // Over an open dialog only the newest card stands: a pile would cover the dialog's rows. Each one
+  // stays in the notification centre.
+  if (modalDialogShown()) {
+    for (const older of column.querySelectorAll<HTMLElement>('.app-toast')) leave(older);
+  }
   column.appendChild(card);
   void card.offsetWidth; // fix the starting style so the entrance transition runs
   requestAnimationFrame(() => card.classList.add('in'));
-  setTimeout(() => {
-    card.classList.remove('in');
-    card.classList.add('out');
-    setTimeout(() => card.remove(), LEAVE_MS);
-  }, durationMs);
+  setTimeout(() => leave(card), durationMs);
 }
 
 /** The one alert service. */

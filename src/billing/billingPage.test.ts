@@ -165,4 +165,16 @@ describe('updateBillingUI', () => {
     toggleBillCard(b);
     expect(b.classList.contains('expanded')).toBe(false);
   });
+
+  it("a relink whose fetch found no bill hides the last account's audit", () => {
+    localStorage.setItem('vx_cfg_bill_ref', '14987654321000');
+    BILLING.iescoBills = [{ billMonth: 'DEC 26', issueDate: '05 DEC 26', units: 420, netElecCharges: 13567 }];
+    updateBillingUI();
+    expect(document.getElementById('billAuditBlock')?.hidden).toBe(false);
+    localStorage.setItem('vx_cfg_bill_ref', '12345678901234567890');
+    BILLING.iescoBills = [];
+    updateBillingUI();
+    expect(text('#billAreaMsg')).toBe('No bills yet — tap ↻ Sync Bill to fetch from utility portal.');
+    expect(document.getElementById('billAuditBlock')?.hidden).toBe(true);
+  });
 });

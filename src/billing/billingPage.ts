@@ -122,6 +122,8 @@ export function updateBillingUI(): void {
   if (!area) return;
   if (BILLING.iescoBills.length === 0) {
     areaMessage(area, NO_BILLS_TEXT);
+    // No bill, no audit: the block would still show the last account's figures.
+    if (audit) audit.hidden = true;
     return;
   }
   const sorted = sortBillsNewestFirst(BILLING.iescoBills);

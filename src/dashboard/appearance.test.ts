@@ -166,7 +166,7 @@ describe('switching to the villa', () => {
   it('repaints it at once from the last record; before any reading it keeps its start texts', () => {
     load({ vx_flow_theme: 'cyber' });
     switchFlowTheme('tesla');
-    expect($('teslaSolarVal').textContent).toBe('0 W');
+    expect($('teslaSolarVal').textContent).toBe('-- W');
     switchFlowTheme('cyber');
     TELEMETRY.LAST_TESLA_RAW_DATA = { pvInputW: 2400, gridActiveW: 0, outputActiveW: 900 };
     switchFlowTheme('tesla');

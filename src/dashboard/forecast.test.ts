@@ -8,10 +8,11 @@ import {
   daylightText,
   FORECAST_REFRESH_MS,
   fetchSolarForecast,
+  resetForecastReadouts,
   startForecastRefresh,
   stopForecastRefresh,
 } from './forecast';
-import { chartScaleW, paintChart, resetChartCache } from './forecastChart';
+import { chartScaleW, labelsCollide, paintChart, resetChartCache } from './forecastChart';
 import { resetSky, SKY } from './sky';
 
 const $ = (id: string) => document.getElementById(id);
@@ -39,6 +40,7 @@ beforeEach(() => {
   reloadSettings();
   resetSky();
   resetChartCache();
+  resetForecastReadouts();
   resetTelemetryState();
   FORECAST_SERIES.LAST_FORECAST_TIMES.length = 0;
   FORECAST_SERIES.LAST_FORECAST_WATTS.length = 0;
@@ -133,6 +135,37 @@ describe('fetchSolarForecast', () => {
     expect(text('forecastSourceNote')).toBe('');
   });
 
+  it("shows the day's own sun times while the service has not answered yet", async () => {
+    vi.setSystemTime(new Date(2026, 11, 21, 10, 0)); // day 355
+    const f = fakeFetch(() => 'pending');
+    const run = fetchSolarForecast(33.6, 73.07);
+    // Rawalpindi in December by the almanac, not the page's June placeholders.
+    expect(text('sunriseVal')).toBe('07:08');
+    expect(text('sunsetVal')).toBe('17:03');
+    expect(text('solarWindowVal')).toBe('9h 55m (7h left)');
+    expect(text('sunriseAxisLabel')).toBe('07:08 AM');
+    expect(text('sunsetAxisLabel')).toBe('05:03 PM');
+    expect(text('peakAxisLabel')).toBe('12:06 PM');
+    f.release({ status: 500 });
+    await run;
+    expect(text('sunriseVal')).toBe('07:08');
+  });
+
+  it("a refresh for the same place and day keeps the service's times while it waits", async () => {
+    let reply: 'pending' | { body: unknown } = { body: answer('2026-06-21', '05:01', '19:17') };
+    const f = fakeFetch(() => reply);
+    await fetchSolarForecast(33.6, 73.07);
+    expect([text('sunriseVal'), text('sunsetVal')]).toEqual(['05:01', '19:17']);
+    reply = 'pending';
+    const again = fetchSolarForecast(33.6, 73.07);
+    expect([text('sunriseVal'), text('sunsetVal')]).toEqual(['05:01', '19:17']);
+    // Another place shows its own day at once.
+    const karachi = fetchSolarForecast(24.86, 67.01);
+    expect(text('sunriseVal')).toBe('05:43');
+    f.release({ status: 500 });
+    await Promise.all([again, karachi]);
+  });
+
   it('takes the settings place, then Rawalpindi, for missing or unreadable coordinates', async () => {
     const f = fakeFetch(() => 'error');
     SETTINGS.lat = Number.NaN;
@@ -171,7 +204,24 @@ describe('daylight text', () => {
 describe('sun-path chart', () => {
   const WATTS = [0, 582, 1199, 1757, 2226, 2584, 2812, 2899, 2841, 2640, 2307, 1859, 1317, 709, 65];
   const base = { sunrise: 5.7, sunset: 18.2, scaleW: 5000 };
-  const vis = (id: string) => $(id)?.getAttribute('visibility');
+  /** What the drawing shows: the nearest visibility that is not inherited decides. */
+  const vis = (id: string) => {
+    for (let el = $(id) as Element | null; el; el = el.parentElement) {
+      const v = el.getAttribute('visibility');
+      if (v !== null && v !== 'inherit') return v;
+    }
+    return 'visible';
+  };
+  const DAY_PARTS = [
+    'sunDot',
+    'genPulseGroup',
+    'realtimeTrackerLine',
+    'realtimeAxisLabel',
+    'sunriseAxisLabel',
+    'peakAxisLabel',
+    'sunsetAxisLabel',
+    'actualsLinePath',
+  ];
 
   it('puts the sun right of noon half an hour after midday and hides the noon label near it', () => {
     paintChart(WATTS, { ...base, now: 11.95 + 0.5 });
@@ -217,6 +267,50 @@ describe('sun-path chart', () => {
     expect(vis('genPulseGroup')).toBe('hidden');
     paintChart(WATTS, { ...base, now: 12, pvW: 1500 });
     expect(vis('genPulseGroup')).toBe('visible');
+  });
+
+  it('hides all of the day after sunset, and shows it again at sunrise', () => {
+    const day = { ...base, pvW: 1500, hourlyActuals: { '7': 500, '8': 1200 } };
+    paintChart(WATTS, { ...day, now: 18.1 });
+    expect(DAY_PARTS.filter((id) => vis(id) !== 'visible')).toEqual(['sunsetAxisLabel']);
+    paintChart(WATTS, { ...day, now: 18.3 });
+    expect(DAY_PARTS.filter((id) => vis(id) !== 'hidden')).toEqual([]);
+    expect(vis('nightSleepingSunGroup')).toBe('visible');
+    paintChart(WATTS, { ...day, now: 5.8, hourlyActuals: undefined });
+    expect(vis('sunDot')).toBe('visible');
+    expect(vis('sunriseAxisLabel')).toBe('hidden');
+  });
+
+  it.each([
+    // The real numbers that overlapped: 11:01 AM beside the noon label 12:06 PM, 30 units apart.
+    [11 + 1 / 60, 'peakAxisLabel'],
+    [12.1, 'peakAxisLabel'],
+    [6.2, 'sunriseAxisLabel'],
+    [18.0, 'sunsetAxisLabel'],
+    [9, 'sunriseAxisLabel'],
+    [10, undefined],
+    [14.3, undefined],
+  ])('at %d h the real-time label hides %s and no other', (now, hidden) => {
+    paintChart(WATTS, { ...base, sunset: 18.5, now });
+    const labels = ['sunriseAxisLabel', 'peakAxisLabel', 'sunsetAxisLabel'];
+    expect(labels.filter((id) => vis(id) === 'hidden')).toEqual(hidden ? [hidden] : []);
+    // Whatever shows stands clear of the real-time label by its width.
+    const rt = $('realtimeAxisLabel') as Element;
+    for (const id of labels.filter((l) => vis(l) === 'visible')) {
+      const el = $(id) as Element;
+      const w = (e: Element) => (e.textContent ?? '').length * 5.4;
+      expect(labelsCollide(Number(rt.getAttribute('x')), w(rt), Number(el.getAttribute('x')), w(el))).toBe(false);
+    }
+  });
+
+  it.each([
+    [100, 40, 140, 40, true],
+    [100, 40, 142.9, 40, true],
+    [100, 40, 143, 40, false],
+    [160, 60, 105, 50, true],
+    [45, 43.2, 129.8, 43.2, false],
+  ])('labels at %d (%d wide) and %d (%d wide) touch: %s', (x1, w1, x2, w2, touch) => {
+    expect(labelsCollide(x1, w1, x2, w2)).toBe(touch);
   });
 
   it('turns to the night scene after sunset, with the wake-up time and what resumes', () => {

@@ -8,7 +8,7 @@ import { exposeState, registerOps } from '../page/ops';
 import { requestJSON } from '../platform/http';
 import { fillSlot, handOff } from '../telemetry/handoffs';
 import { FORECAST_SERIES, SETTINGS } from '../telemetry/settings';
-import { drawForecastChart } from './forecastChart';
+import { drawForecastChart, paintAxisLabels } from './forecastChart';
 import {
   clearSkySeries,
   type HourlyAnswer,
@@ -20,7 +20,7 @@ import {
 } from './forecastModel';
 import { runCounter, serviceUrl } from './services';
 import { SKY } from './sky';
-import { calcSunTimes, dayOfYearRounded, hhmm24, hoursMinutesText, hoursOfText } from './sunTimes';
+import { calcSunTimes, dayOfYear, dayOfYearRounded, hhmm24, hoursMinutesText, hoursOfText } from './sunTimes';
 
 export const DEFAULT_LAT = 33.6;
 export const DEFAULT_LON = 73.07;
@@ -32,6 +32,13 @@ export const FORECAST_TIMEOUT_MS = 12_000;
 export const CLEAR_SKY_NOTE = 'Clear-sky estimate · no forecast';
 
 const runs = runCounter();
+/** The place and day whose sun times the readouts show. */
+let readoutsShownFor = '';
+
+/** Forgets which day the readouts show (tests, a rebuilt page). */
+export function resetForecastReadouts(): void {
+  readoutsShownFor = '';
+}
 
 function deviceHours(ms: number): number {
   const d = new Date(ms);
@@ -95,6 +102,16 @@ export async function fetchSolarForecast(latIn?: unknown, lonIn?: unknown): Prom
     sunsetText: astro.sunset,
   };
   writeSunTimes(sun);
+  // While the service is asked, the card shows this day's times, not the page's placeholders; a refresh
+  // for the same place and day keeps the times already shown.
+  const shownKey = `${lat}|${lon}|${dayOfYear()}`;
+  if (shownKey !== readoutsShownFor) {
+    setText('sunriseVal', sun.sunriseText);
+    setText('sunsetVal', sun.sunsetText);
+    setText('solarWindowVal', daylightText(sun.sunrise, sun.sunset, deviceHours(Date.now())));
+    paintAxisLabels(sun.sunrise, sun.sunset);
+    readoutsShownFor = shownKey;
+  }
 
   try {
     const url = serviceUrl('WEATHER_API_ORIGIN', '/v1/forecast', {

@@ -20,7 +20,10 @@ const WIDTH = 230;
 const BASE_Y = 160;
 const BAND = 44;
 const MIN_SCALE_W = 4000;
-const LABEL_CLEARANCE = 26;
+/** Space kept between the real-time label and an axis label beside it, in chart units. */
+const LABEL_GAP = 3;
+/** The axis face: 9 px monospace, a character 0.6 of it wide (used where the page cannot measure). */
+const LABEL_CHAR_W = 5.4;
 
 const clamp01 = (x: number) => Math.min(1, Math.max(0, x));
 
@@ -99,6 +102,25 @@ function show(el: Element | null, on: boolean): void {
   setAttr(el, 'visibility', on ? 'visible' : 'hidden');
 }
 
+// Inside the day group a shown element inherits: "visible" would override the hidden group and leave the
+// day's sun and labels over the night scene.
+function showInDay(el: Element | null, on: boolean): void {
+  setAttr(el, 'visibility', on ? 'inherit' : 'hidden');
+}
+
+/** A label's drawn width in chart units; estimated from its characters where the page draws nothing. */
+export function labelWidth(el: Element | null): number {
+  if (!el) return 0;
+  const measured = (el as SVGTextContentElement).getComputedTextLength?.();
+  if (measured !== undefined && measured > 0) return measured;
+  return (el.textContent ?? '').length * LABEL_CHAR_W;
+}
+
+/** Whether two centred labels at x1 and x2 of widths w1 and w2 would touch. */
+export function labelsCollide(x1: number, w1: number, x2: number, w2: number): boolean {
+  return Math.abs(x1 - x2) < (w1 + w2) / 2 + LABEL_GAP;
+}
+
 function deviceHours(ms: number): number {
   const d = new Date(ms);
   return d.getHours() + d.getMinutes() / 60 + d.getSeconds() / 3600;
@@ -140,18 +162,9 @@ export function paintChart(watts: readonly number[], c: ChartInputs): void {
   const actual = byId('actualsLinePath');
   const pts = actualPoints(c.hourlyActuals, sunrise, sunset, Math.floor(now), scaleW);
   if (pts.length >= 2) setAttr(actual, 'd', `M${pts.join(' L')}`);
-  show(actual, pts.length >= 2);
+  showInDay(actual, pts.length >= 2);
 
-  const noon = (sunrise + sunset) / 2;
-  const noonX = X0 + clamp01((noon - sunrise) / dayLen) * WIDTH;
-  const noonLine = byId('peakTrackerLine');
-  setAttr(noonLine, 'x1', fixed(noonX, 1));
-  setAttr(noonLine, 'x2', fixed(noonX, 1));
-  const noonLabel = byId('peakAxisLabel');
-  setAttr(noonLabel, 'x', fixed(noonX, 1));
-  setText(noonLabel, clock12(noon));
-  if (SKY.REAL_SUNRISE_STR !== undefined) setText('sunriseAxisLabel', to12h(SKY.REAL_SUNRISE_STR));
-  if (SKY.REAL_SUNSET_STR !== undefined) setText('sunsetAxisLabel', to12h(SKY.REAL_SUNSET_STR));
+  const noonX = paintAxisLabels(sunrise, sunset);
 
   const day = now >= sunrise && now <= sunset;
   show(byId('daytimeSunPathGroup'), day);
@@ -165,27 +178,53 @@ export function paintChart(watts: readonly number[], c: ChartInputs): void {
   const sunY = 140 - 115 * Math.sin(theta);
   const sun = byId('sunDot');
   setAttr(sun, 'transform', `translate(${fixed(sunX, 1)} ${fixed(sunY, 1)})`);
-  show(sun, true);
+  showInDay(sun, true);
   const tracker = byId('realtimeTrackerLine');
   setAttr(tracker, 'x1', fixed(sunX, 1));
   setAttr(tracker, 'x2', fixed(sunX, 1));
   setAttr(tracker, 'y1', fixed(sunY, 1));
   setAttr(tracker, 'y2', '162');
-  show(tracker, true);
+  showInDay(tracker, true);
   const rtLabel = byId('realtimeAxisLabel');
   setAttr(rtLabel, 'x', fixed(sunX, 1));
   setText(rtLabel, clock12(now));
-  show(rtLabel, true);
+  showInDay(rtLabel, true);
 
   const gen = byId('genPulseGroup');
   if ((c.pvW ?? 0) > 10 && watts.length > 0) {
     setAttr(gen, 'transform', `translate(${fixed(sunX, 1)} ${fixed(valueY(valueAt(watts, sunrise, now), scaleW), 1)})`);
-    show(gen, true);
-  } else show(gen, false);
+    showInDay(gen, true);
+  } else showInDay(gen, false);
 
-  show(byId('sunriseAxisLabel'), Math.abs(sunX - X0) >= LABEL_CLEARANCE);
-  show(noonLabel, Math.abs(sunX - noonX) >= LABEL_CLEARANCE);
-  show(byId('sunsetAxisLabel'), Math.abs(sunX - (X0 + WIDTH)) >= LABEL_CLEARANCE);
+  // The real-time label wins: an axis label it would touch steps aside, judged by the drawn widths.
+  const rtW = labelWidth(rtLabel);
+  for (const [id, x] of [
+    ['sunriseAxisLabel', X0],
+    ['peakAxisLabel', noonX],
+    ['sunsetAxisLabel', X0 + WIDTH],
+  ] as const) {
+    const el = byId(id);
+    showInDay(el, !labelsCollide(sunX, rtW, x, labelWidth(el)));
+  }
+}
+
+/**
+ * The noon guide and the three axis labels from the day's sun times; gives the noon's x. Also painted while
+ * the forecast is pending, so the card never shows another day's times.
+ */
+export function paintAxisLabels(sunrise: number, sunset: number): number {
+  const dayLen = Math.max(1, sunset - sunrise);
+  const noon = (sunrise + sunset) / 2;
+  const noonX = X0 + clamp01((noon - sunrise) / dayLen) * WIDTH;
+  const noonLine = byId('peakTrackerLine');
+  setAttr(noonLine, 'x1', fixed(noonX, 1));
+  setAttr(noonLine, 'x2', fixed(noonX, 1));
+  const noonLabel = byId('peakAxisLabel');
+  setAttr(noonLabel, 'x', fixed(noonX, 1));
+  setText(noonLabel, clock12(noon));
+  if (SKY.REAL_SUNRISE_STR !== undefined) setText('sunriseAxisLabel', to12h(SKY.REAL_SUNRISE_STR));
+  if (SKY.REAL_SUNSET_STR !== undefined) setText('sunsetAxisLabel', to12h(SKY.REAL_SUNSET_STR));
+  return noonX;
 }
 
 function paintNight(): void {

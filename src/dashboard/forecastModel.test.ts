@@ -76,9 +76,24 @@ describe('forecast model', () => {
     const s = clearSkySeries(5.7, 18.2, 5000);
     expect(s.times[0]).toBe('5:00');
     expect(s.times.at(-1)).toBe('19:00');
-    expect(s.watts).toEqual([0, 582, 1199, 1757, 2226, 2584, 2812, 2899, 2841, 2640, 2307, 1859, 1317, 709, 65]);
+    // 19:00 lies after the sunset at 18:12: no power, where the bare curve would still give 65 W.
+    expect(s.watts).toEqual([0, 582, 1199, 1757, 2226, 2584, 2812, 2899, 2841, 2640, 2307, 1859, 1317, 709, 0]);
     expect(s.peak).toBe(2899);
     expect(clearSkySeries(5.7, 18.2, 0).peak).toBe(Math.round(Math.cos((0.1 * Math.PI) / 14) * 6500 * 0.58));
+  });
+
+  it.each([
+    ['December', 7.13, 17.05],
+    ['June', 4.97, 19.35],
+    ['a late sunrise', 8.5, 16.2],
+  ])('gives no clear-sky power before sunrise or after sunset (%s)', (_n, rise, set) => {
+    const s = clearSkySeries(rise, set, 5000);
+    const hours = seriesHours(rise, set);
+    hours.forEach((h, i) => {
+      if (h < rise || h > set) expect(s.watts[i]).toBe(0);
+      else expect(s.watts[i]).toBeGreaterThanOrEqual(0);
+    });
+    expect(s.peak).toBeGreaterThan(0);
   });
 
   it('takes hour h of the answer for clock hour h and keeps the service labels', () => {

@@ -90,7 +90,10 @@ function withPeak(times: string[], watts: number[]): Series {
 export function clearSkySeries(sunrise: number, sunset: number, solarCapW: number): Series {
   const cap = solarCapW > 0 ? solarCapW : CLEAR_SKY_DEFAULT_CAP_W;
   const hours = seriesHours(sunrise, sunset);
-  const watts = hours.map((h) => Math.round(Math.max(0, Math.cos((Math.abs(h - 12.1) * Math.PI) / 14)) * cap * 0.58));
+  // The curve alone still gives power an hour past sunset; outside the day there is none.
+  const watts = hours.map((h) =>
+    h < sunrise || h > sunset ? 0 : Math.round(Math.max(0, Math.cos((Math.abs(h - 12.1) * Math.PI) / 14)) * cap * 0.58),
+  );
   return withPeak(
     hours.map((h) => `${h}:00`),
     watts,

@@ -30,7 +30,7 @@ describe('scene at load', () => {
   it('shows the start texts (no self-sufficiency before a reading) and the villa unless the chassis was chosen', () => {
     expect(
       ['teslaSolarVal', 'teslaGridVal', 'teslaGridStatusSubtitle', 'teslaHomeVal', 'teslaBattVal'].map(text),
-    ).toEqual(['0 W', '0 W', 'Disconnected', '-- W', '-- %']);
+    ).toEqual(['-- W', '-- W', 'Disconnected', '-- W', '-- %']);
     expect([text('teslaSelfSufficiencyVal'), text('teslaSolarSavingsVal'), text('teslaTimeToggleBtn')]).toEqual([
       '--%',
       'PKR --',

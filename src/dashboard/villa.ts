@@ -370,8 +370,9 @@ function buildScene(view: HTMLElement, reducedMotion: boolean): void {
     );
   }
 
-  card(stage, 'hudCardSolar', 'hud-solar', '☀️', 'teslaSolarLbl', 'Solar', 'teslaSolarVal', '0 W');
-  const grid = card(stage, 'hudCardGrid', 'hud-grid', '🗼', 'teslaGridLbl', 'Grid', 'teslaGridVal', '0 W');
+  // Before any reading the power cards show the absent form, as the home card does: nothing is measured yet.
+  card(stage, 'hudCardSolar', 'hud-solar', '☀️', 'teslaSolarLbl', 'Solar', 'teslaSolarVal', '-- W');
+  const grid = card(stage, 'hudCardGrid', 'hud-grid', '🗼', 'teslaGridLbl', 'Grid', 'teslaGridVal', '-- W');
   htmlEl('div', { className: 'hud-sub', text: 'Disconnected', attrs: { id: 'teslaGridStatusSubtitle' } }, grid);
   card(stage, 'hudCardHome', 'hud-home', '🏠', 'teslaHomeLbl', 'Home Load', 'teslaHomeVal', '-- W');
   const batt = card(stage, 'hudCardBatt', 'hud-batt', '🔋', 'teslaBattLbl', 'Battery', 'teslaBattVal', '-- %');

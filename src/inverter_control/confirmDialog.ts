@@ -11,7 +11,7 @@ export function buildConfirmDialog(): HTMLElement {
     },
     [
       h('div', { className: 'inv-sheet inv-confirm-sheet' }, [
-        h('header', { className: 'inv-head' }, [
+        h('div', { className: 'inv-head' }, [
           h('div', { className: 'inv-head-text' }, [
             h('h2', { className: 'inv-title', attrs: { id: 'invConfirmTitle' } }, [
               h('span', { text: '⚠️ ', attrs: { 'aria-hidden': 'true' } }),

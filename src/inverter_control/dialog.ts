@@ -1,5 +1,6 @@
 // The "Inverter Controls" dialog, built once from tables. Each control names
 // the editor operation it runs through `data-inv` attributes, wired at set-up.
+import { svgEl } from '../page/dom';
 import { b, h, type Kids } from './build';
 import { CHARGE_CURRENTS, controlId, type FormKey, UTILITY_CURRENTS } from './fields';
 
@@ -23,6 +24,15 @@ const INFO: Record<string, [string, string]> = {
   audio: ['Audio & Hardware info', 'Hardware Information'],
 };
 
+/** The circled "i", drawn: many phones have no font with the character, which shows as a box. */
+function infoIcon(): SVGSVGElement {
+  const svg = svgEl('svg', { viewBox: '0 0 24 24', class: 'inv-info-glyph', 'aria-hidden': 'true' });
+  svgEl('circle', { cx: 12, cy: 12, r: 9.5 }, svg);
+  svgEl('path', { d: 'M12 11v6' }, svg);
+  svgEl('circle', { cx: 12, cy: 7.6, r: 1.3, class: 'inv-info-glyph-dot' }, svg);
+  return svg;
+}
+
 function section(title: string, sub: string, info: string | undefined, kids: Kids): HTMLElement {
   const head = h('div', { className: 'inv-section-head' }, [
     h('div', {}, [
@@ -33,11 +43,14 @@ function section(title: string, sub: string, info: string | undefined, kids: Kid
   if (info) {
     const [tip, label] = INFO[info];
     head.append(
-      h('button', {
-        className: 'inv-info-btn',
-        text: 'ⓘ',
-        attrs: { type: 'button', title: tip, 'aria-label': label, 'data-inv-info': info },
-      }),
+      h(
+        'button',
+        {
+          className: 'inv-info-btn',
+          attrs: { type: 'button', title: tip, 'aria-label': label, 'data-inv-info': info },
+        },
+        [infoIcon()],
+      ),
     );
   }
   return h('section', { className: 'inv-section' }, [head, ...kids]);
@@ -449,7 +462,8 @@ export function buildControlDialog(): HTMLElement {
     ),
   );
   for (const p of panels.slice(1)) p.hidden = true;
-  const header = h('header', { className: 'inv-head' }, [
+  // Not a <header>: inside a dialog it would be a second banner beside the top bar.
+  const header = h('div', { className: 'inv-head' }, [
     h('div', { className: 'inv-head-text' }, [
       h('h2', { className: 'inv-title', attrs: { id: 'invTitle' } }, [
         h('span', { text: '⚡ ', attrs: { 'aria-hidden': 'true' } }),
@@ -473,6 +487,17 @@ export function buildControlDialog(): HTMLElement {
       className: 'inv-modal',
       attrs: { id: 'inverterControlModal', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'invTitle' },
     },
-    [h('div', { className: 'inv-sheet' }, [header, tabs, h('div', { className: 'inv-body' }, panels), footer()])],
+    [
+      h('div', { className: 'inv-sheet' }, [
+        header,
+        // The bar scrolls on a phone: a "more" mark stands at its edge while tabs lie beyond it.
+        h('div', { className: 'inv-tabs-wrap' }, [
+          tabs,
+          h('span', { className: 'inv-tabs-more', text: '›', attrs: { 'aria-hidden': 'true' } }),
+        ]),
+        h('div', { className: 'inv-body' }, panels),
+        footer(),
+      ]),
+    ],
   );
 }

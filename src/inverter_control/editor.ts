@@ -406,6 +406,8 @@ export function switchInverterTab(id: string): void {
     const on = btn.id === `tabBtn_${id}`;
     btn.classList.toggle('active', on);
     btn.setAttribute('aria-selected', String(on));
+    // A tab chosen at the bar's edge comes fully into view.
+    if (on) btn.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
   }
   for (const panel of document.querySelectorAll<HTMLElement>('.inv-panel'))
     panel.hidden = panel.id !== `tabContent_${id}`;

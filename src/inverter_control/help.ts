@@ -59,7 +59,7 @@ export function openInfoModal(sectionKey: string): void {
   const sheet = htmlEl('div', { className: 'inv-info-sheet' });
   sheet.addEventListener('click', (ev) => ev.stopPropagation());
   htmlEl('div', { className: 'inv-info-handle', attrs: { 'aria-hidden': 'true' } }, sheet);
-  const head = htmlEl('header', { className: 'inv-info-head' }, sheet);
+  const head = htmlEl('div', { className: 'inv-info-head' }, sheet);
   htmlEl('h2', { className: 'inv-info-title', text: section.title, attrs: { id: 'invInfoTitle' } }, head);
   const close = htmlEl(
     'button',

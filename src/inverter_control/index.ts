@@ -2,6 +2,7 @@
 import './inverter.css';
 import { byId } from '../page/dom';
 import { registerOps } from '../page/ops';
+import { watchScrollCue } from '../page/scrollCue';
 import { buildConfirmDialog } from './confirmDialog';
 import { buildControlDialog } from './dialog';
 import {
@@ -103,6 +104,8 @@ export function init(): void {
   const confirm = buildConfirmDialog();
   document.body.append(dialog, confirm);
   wire(dialog, confirm);
+  // The five tabs are wider than a phone: the bar shows that it scrolls.
+  watchScrollCue(dialog.querySelector<HTMLElement>('.inv-tabs'));
   registerOps({ openInverterControlModal, closeInverterControlModal });
   (globalThis as Record<string, unknown>).InverterControl = InverterControl;
 }

@@ -319,17 +319,21 @@ describe('stored profile and dialogs', () => {
     expect([img.hidden, $('topbarUserInitials').hidden]).toEqual([false, true]);
   });
 
-  it('the badge shows only for a profile with an e-mail', () => {
+  it('the badge shows, and the sidebar card claims backup and sync, only for a profile with an e-mail', () => {
+    const status = () => $('sidebarAccountStatus').textContent;
     ACCOUNT.currentUserProfile = { name: 'No Mail' };
     updateUserProfileUI();
     expect($('topbarUserBadge').hidden).toBe(true);
+    expect(status()).toBe('☁ Sign in to back up & sync');
     ACCOUNT.currentUserProfile = { email: 'ali@x.pk' };
     updateUserProfileUI();
     expect($('topbarUserBadge').hidden).toBe(false);
     expect($('topbarUserName').textContent).toBe('ali');
+    expect(status()).toBe('☁ Backup & Sync Active');
     ACCOUNT.currentUserProfile = null;
     updateUserProfileUI();
     expect($('topbarUserBadge').hidden).toBe(true);
+    expect(status()).toBe('☁ Sign in to back up & sync');
   });
 });
 

@@ -27,6 +27,7 @@ import {
 import { ACCOUNT, type UserProfile } from './accountState';
 import {
   paintAccountCard,
+  paintAccountCardStatus,
   paintBadge,
   paintProfileDialog,
   paintSubmitButton,
@@ -78,7 +79,9 @@ export function forgetUserProfile(): void {
 }
 
 export function updateUserProfileUI(): void {
-  paintBadge(badgeView(ACCOUNT.currentUserProfile, avatarOrigin()));
+  const badge = badgeView(ACCOUNT.currentUserProfile, avatarOrigin());
+  paintBadge(badge);
+  paintAccountCardStatus(badge.shown);
 }
 
 export function paintAccountCardAvatar(): void {

@@ -54,6 +54,14 @@ export function paintAccountCard(avatar: AvatarView): void {
   paintAvatar('sidebarGoogleUserAvatar', 'sidebarGoogleUserInitials', avatar);
 }
 
+export const ACCOUNT_CARD_SYNCING = '☁ Backup & Sync Active';
+export const ACCOUNT_CARD_SIGNED_OUT = '☁ Sign in to back up & sync';
+
+/** The sidebar card claims backup and sync only while someone is signed in to the cloud-sync account. */
+export function paintAccountCardStatus(signedIn: boolean): void {
+  setText(byId('sidebarAccountStatus'), signedIn ? ACCOUNT_CARD_SYNCING : ACCOUNT_CARD_SIGNED_OUT);
+}
+
 export function paintProfileDialog(view: ProfileDialogView): void {
   paintAvatar('profileModalAvatar', 'profileModalInitials', view.avatar);
   setText(byId('profileModalName'), view.name);

@@ -37,7 +37,10 @@ async function signIn(user: string, pwd: string, remember = true): Promise<strin
   $<HTMLInputElement>('loginRememberMe').checked = remember;
   await handleAppLogin(new Event('submit', { cancelable: true }));
   expect($<HTMLButtonElement>('btnLoginSubmit').disabled).toBe(false);
-  return $('loginHandshakeText').textContent;
+  const line = $('loginHandshakeText').textContent;
+  // A failure is over: the status line's spinner stops (its state says so); a success keeps it turning.
+  expect($('loginHandshakeStatus').dataset.state).toBe(line?.startsWith('Connection failed') ? 'failed' : 'busy');
+  return line;
 }
 
 beforeEach(async () => {

@@ -74,9 +74,13 @@ async function tryCloud(cloud: Cloud, user: string, pwd: string): Promise<CloudR
   return { tokens };
 }
 
-function handshake(text: string): void {
+/** The status line under the form; its spinner turns only while a sign-in is still under way. */
+function handshake(text: string, state: 'busy' | 'failed' = 'busy'): void {
   const s = byId('loginHandshakeStatus');
-  if (s) s.style.display = '';
+  if (s) {
+    s.style.display = '';
+    s.dataset.state = state;
+  }
   setText(byId('loginHandshakeText'), text);
 }
 
@@ -137,7 +141,7 @@ export async function handleAppLogin(event?: Event): Promise<void> {
     afterWayIn();
     callOp('refreshFlow');
   } catch (e) {
-    handshake(`Connection failed: ${errorText(e)}`);
+    handshake(`Connection failed: ${errorText(e)}`, 'failed');
   } finally {
     if (btn) btn.disabled = false;
   }

@@ -7,6 +7,8 @@ export interface AxeOptions {
    * steps until axe has finished.
    */
   pausedClock?: boolean;
+  /** Report the minor and moderate findings too (a screen that should pass clean). */
+  allImpacts?: boolean;
 }
 
 /** Runs axe on the whole page, or on the given parts of it; gives "rule: elements" per finding. */
@@ -20,13 +22,16 @@ export async function seriousAxeFindings(
   const parts = include === undefined ? undefined : typeof include === 'string' ? [include] : [...include];
   let done = false;
   const run = page
-    .evaluate(async (sel) => {
-      const a = (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: unknown[] }> } }).axe;
-      const r = await a.run(sel ? { include: sel } : document);
-      return (r.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    }, parts)
+    .evaluate(
+      async ([sel, all]) => {
+        const a = (window as unknown as { axe: { run: (c: unknown) => Promise<{ violations: unknown[] }> } }).axe;
+        const r = await a.run(sel ? { include: sel } : document);
+        return (r.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
+          .filter((v) => all || v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      },
+      [parts, opts.allImpacts === true] as const,
+    )
     .finally(() => {
       done = true;
     });

@@ -157,3 +157,127 @@ describe('solar forecast and sun-path chart', () => {
     await t.context.close();
   });
 });
+
+describe('the sun-path card on a phone, through the day', () => {
+  const DAY_PARTS = [
+    'sunDot',
+    'genPulseGroup',
+    'realtimeTrackerLine',
+    'realtimeAxisLabel',
+    'sunriseAxisLabel',
+    'peakAxisLabel',
+    'sunsetAxisLabel',
+    'actualsLinePath',
+  ];
+  const shown = (page: import('playwright-core').Page) =>
+    page.evaluate(
+      (ids) =>
+        ids.filter(
+          (id) =>
+            document.getElementById(id) &&
+            getComputedStyle(document.getElementById(id) as Element).visibility === 'visible',
+        ),
+      DAY_PARTS,
+    );
+  /** The axis labels that show and touch the real-time label, by the boxes the page draws. */
+  const overlapping = (page: import('playwright-core').Page) =>
+    page.evaluate(() => {
+      const box = (id: string) => (document.getElementById(id) as unknown as SVGGraphicsElement).getBBox();
+      const rt = box('realtimeAxisLabel');
+      return ['sunriseAxisLabel', 'peakAxisLabel', 'sunsetAxisLabel'].filter((id) => {
+        const el = document.getElementById(id) as Element;
+        if (getComputedStyle(el).visibility !== 'visible') return false;
+        const b = box(id);
+        return b.x < rt.x + rt.width && rt.x < b.x + b.width;
+      });
+    });
+
+  for (const width of [360, 412]) {
+    it(`hides the whole day after a clock step over sunset, at ${width} px`, async () => {
+      weather.set('forecast', { body: sky(0) });
+      weather.set('current', { body: currentAnswer({ temperature: 31, code: 0, cloud: 0, isDay: true }) });
+      weather.set('airQuality', { body: airQualityAnswer(80, 25, 50) });
+      // 19:05 in Pakistan, a quarter of an hour before the sunset.
+      const t = await openSky(browser, bridge, weather, {
+        at: Date.parse('2026-06-21T14:05:00Z'),
+        viewport: { width, height: 800 },
+      });
+      await eventually(() => win<number[]>(t.page, 'LAST_FORECAST_WATTS').then((w) => w.length)).toBeGreaterThan(0);
+      await t.page.clock.runFor(1000);
+      expect(await shown(t.page)).toEqual(expect.arrayContaining(['sunDot', 'realtimeAxisLabel']));
+      expect(await visibility(t.page, 'nightSleepingSunGroup')).toBe('hidden');
+      expect(await overlapping(t.page)).toEqual([]);
+
+      await t.page.clock.fastForward('30:00');
+      await t.page.clock.runFor(1000);
+      expect(await visibility(t.page, 'nightSleepingSunGroup')).toBe('visible');
+      expect(await shown(t.page)).toEqual([]);
+      expect(await text(t.page, 'nightWakeupLabel')).toMatch(/^Wakes up at 04:5\d AM/);
+      await showCard(t.page);
+      await t.page.screenshot({ path: `${SHOTS}/after-sunset-${width}.png` });
+      await expectAccessible(t.page, ['#todaySolarWindowCard']);
+      await t.context.close();
+    });
+  }
+
+  it.each([360, 412])(
+    'keeps the real-time label clear of every axis label from sunrise to sunset, at %i px',
+    async (width) => {
+      weather.set('forecast', { body: sky(20) });
+      weather.set('current', { body: currentAnswer({ temperature: 33, code: 1, cloud: 20, isDay: true }) });
+      weather.set('airQuality', { status: 500 });
+      // 05:10 in Pakistan, just after sunrise; then on through the day in steps.
+      const t = await openSky(browser, bridge, weather, {
+        at: Date.parse('2026-06-21T00:10:00Z'),
+        viewport: { width, height: 800 },
+      });
+      await eventually(() => win<number[]>(t.page, 'LAST_FORECAST_WATTS').then((w) => w.length)).toBeGreaterThan(0);
+      const seen: Record<string, string[]> = {};
+      let nearNoon = false;
+      for (let step = 0; step < 30; step++) {
+        await t.page.clock.runFor(1000);
+        const at = (await text(t.page, 'realtimeAxisLabel')) ?? '';
+        const bad = await overlapping(t.page);
+        if (bad.length > 0) seen[at] = bad;
+        if (at.startsWith('11:40')) {
+          nearNoon = true;
+          // 11:40: the noon label steps aside for the real-time label.
+          expect(await visibility(t.page, 'peakAxisLabel')).toBe('hidden');
+          await showCard(t.page);
+          await t.page.screenshot({ path: `${SHOTS}/near-noon-${width}.png` });
+          await expectAccessible(t.page, ['#todaySolarWindowCard']);
+          await t.page.clock.pauseAt(await t.page.evaluate(() => Date.now() + 1000));
+        }
+        await t.page.clock.fastForward('30:00');
+      }
+      expect(seen).toEqual({});
+      expect(nearNoon).toBe(true);
+      await t.context.close();
+    },
+  );
+});
+
+it.each([360, 412])('shows the day of the year while the forecast is still asked, at %i px', async (width) => {
+  weather.set('forecast', { hang: true });
+  weather.set('current', { body: currentAnswer({ temperature: 12, code: 0, cloud: 0, isDay: true }) });
+  weather.set('airQuality', { status: 500 });
+  // 10:00 on 21 December in Pakistan: the almanac's times, not the page's June placeholders.
+  const t = await openSky(browser, bridge, weather, {
+    at: Date.parse('2026-12-21T05:00:00Z'),
+    viewport: { width, height: 800 },
+  });
+  await eventually(() => weather.hits.filter((h) => h.route === 'forecast').length).toBeGreaterThan(0);
+  await eventually(() => text(t.page, 'sunriseVal')).toBe('07:08');
+  expect(await text(t.page, 'sunsetVal')).toBe('17:03');
+  expect(await text(t.page, 'sunriseAxisLabel')).toBe('07:08 AM');
+  expect(await text(t.page, 'sunsetAxisLabel')).toBe('05:03 PM');
+  expect(await win<number[]>(t.page, 'LAST_FORECAST_WATTS')).toEqual([]);
+  // The splash leaves (its decision on the page's timers, well inside the request's time-out).
+  await t.page.clock.runFor(3500);
+  await eventually(() => t.page.evaluate(() => document.getElementById('splashScreen')?.style.display)).toBe('none');
+  expect(await text(t.page, 'sunriseVal')).toBe('07:08');
+  await showCard(t.page);
+  await t.page.screenshot({ path: `${SHOTS}/pending-december-${width}.png` });
+  await expectAccessible(t.page, ['#todaySolarWindowCard']);
+  await t.context.close();
+});

@@ -46,8 +46,12 @@ export async function openSky(browser: Browser, bridge: BridgePeer, weather: Wea
 
 export const text = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent, id);
 
+/** Whether the element shows, as the page renders it (a hidden group hides what it holds). */
 export const visibility = (page: Page, id: string) =>
-  page.evaluate((i) => document.getElementById(i)?.getAttribute('visibility'), id);
+  page.evaluate((i) => {
+    const el = document.getElementById(i);
+    return el ? getComputedStyle(el).visibility : undefined;
+  }, id);
 
 /** Runs axe-core on the given parts of the page; serious and critical findings fail the test. */
 export async function expectAccessible(page: Page, selectors: string[]): Promise<void> {
