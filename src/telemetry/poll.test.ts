@@ -440,4 +440,17 @@ describe('online tracker', () => {
     setDeviceOffline(true);
     expect(pill.classList.contains('show')).toBe(false);
   });
+
+  it.each(['LIVE', 'STALE', 'OFFLINE', 'ERROR'] as const)(
+    'leaves the pill to the freshness tick once it judges an age (%s)',
+    (state) => {
+      const pill = document.getElementById('sbIssue') as HTMLElement;
+      TELEMETRY._telemetryState = state;
+      pill.textContent = 'tick verdict';
+      for (const off of [true, false, true]) {
+        setDeviceOffline(off);
+        expect([pill.classList.contains('show'), pill.textContent]).toEqual([false, 'tick verdict']);
+      }
+    },
+  );
 });

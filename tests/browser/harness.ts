@@ -68,6 +68,8 @@ export interface PageOptions {
   /** Stored values to put in the persistent store before the page's scripts run. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** A touch screen, as on a phone: taps by `page.touchscreen`. */
+  hasTouch?: boolean;
   reducedMotion?: 'reduce' | 'no-preference';
   /**
    * False opens the page with no stored session, on the sign-in screen. Otherwise a guest session is stored
@@ -83,6 +85,7 @@ export async function openContext(browser: Browser, opts: PageOptions = {}): Pro
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: 1,
+    hasTouch: opts.hasTouch,
     reducedMotion: opts.reducedMotion,
     serviceWorkers: 'block',
   });
