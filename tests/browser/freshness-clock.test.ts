@@ -131,7 +131,7 @@ describe('a logger clock that cannot be trusted', () => {
     async (_n, sampleTs) => {
       bridge.setStatus({ drop: true });
       const t = await open();
-        await eventually(() => win<boolean>(t.page, '_wsLiveConnected')).toBe(true);
+      await eventually(() => win<boolean>(t.page, '_wsLiveConnected')).toBe(true);
       let last = 0;
       for (let i = 0; i < 3; i++) {
         bridge.broadcast({ ...READING, pvInputW: 900 + i, sampleTs });
