@@ -9,7 +9,7 @@ import { el2 } from './svg';
 
 export const BAR_COLORS = { solar: '#10B981', grid: '#2DD4BF', load: '#F59E0B' };
 const MINT = '#54ddd1';
-const FAINT = 'var(--text-faint, #62807a)';
+const FAINT = 'var(--text-quiet, #739a8d)';
 const MONO = 'JetBrains Mono Variable, JetBrains Mono, monospace';
 const SANS = 'Space Grotesk Variable, Space Grotesk, sans-serif';
 

@@ -26,7 +26,7 @@ export const LINE_CHART = {
   drawMonthBarChart: undefined as ((slots: unknown[], title: string) => void) | undefined,
 };
 
-const FAINT = 'var(--text-faint, #62807a)';
+const FAINT = 'var(--text-quiet, #739a8d)';
 const MONO = 'JetBrains Mono Variable, JetBrains Mono, monospace';
 const SANS = 'Space Grotesk Variable, Space Grotesk, sans-serif';
 

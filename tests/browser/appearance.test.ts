@@ -58,6 +58,71 @@ async function applied(page: Page) {
   }));
 }
 
+// The palette each colour theme must give the page, read back as the page computes it. --load and --card-bg
+// are left unset in the classic palette (each use carries its own fallback), so they read empty there.
+const PALETTES = {
+  classic: {
+    '--bg': '#06201a',
+    '--bg2': '#0a2b22',
+    '--card': 'rgba(94, 234, 212, 0.055)',
+    '--card-border': 'rgba(94, 234, 212, 0.14)',
+    '--hairline': '#163b31',
+    '--text': '#eafbf3',
+    '--text-dim': '#7fae9e',
+    '--text-faint': '#3e6459',
+    '--mint': '#34d399',
+    '--teal': '#2dd4bf',
+    '--sea': '#63e0c9',
+    '--lime': '#a6e24d',
+    '--warn': '#f5b65a',
+    '--load': '',
+    '--card-bg': '',
+  },
+  zorvane: {
+    '--bg': '#071018',
+    '--bg2': '#0b1821',
+    '--card': 'rgba(16, 31, 41, 0.94)',
+    '--card-border': '#263c45',
+    '--hairline': '#1b3039',
+    '--text': '#f1f7f6',
+    '--text-dim': '#b1c2c2',
+    '--text-faint': '#879c9e',
+    '--mint': '#54ddd1',
+    '--teal': '#54ddd1',
+    '--sea': '#74f0e3',
+    '--lime': '#c5ed65',
+    '--warn': '#ffd276',
+    '--load': '#54ddd1',
+    '--card-bg': '#101f29',
+  },
+} as const;
+
+/**
+ * Each palette token as the page computes it, beside the colour that the expected value computes to (the
+ * build may write a colour in another notation); an unset token reads empty on both sides.
+ */
+function tokens(
+  page: Page,
+  want: Record<string, string>,
+): Promise<{ got: Record<string, string>; want: Record<string, string> }> {
+  return page.evaluate((expected) => {
+    const probe = document.createElement('i');
+    document.body.appendChild(probe);
+    const colour = (value: string) => {
+      if (!value) return '';
+      probe.style.color = '';
+      probe.style.color = value;
+      return getComputedStyle(probe).color;
+    };
+    const style = getComputedStyle(document.body);
+    const names = Object.keys(expected);
+    const got = Object.fromEntries(names.map((n) => [n, colour(style.getPropertyValue(n).trim())]));
+    const norm = Object.fromEntries(names.map((n) => [n, colour(expected[n] ?? '')]));
+    probe.remove();
+    return { got, want: norm };
+  }, want);
+}
+
 async function choose(page: Page, buttonId: string): Promise<void> {
   await page.click('#themeFloatToggle');
   await page.locator(`#${buttonId}`).waitFor({ state: 'visible' });
@@ -99,6 +164,8 @@ describe('appearance menu', () => {
       await choose(t.page, flow);
       const now = await applied(t.page);
       expect(now.classes).toEqual(classes);
+      const palette = await tokens(t.page, PALETTES[colours === 'btnThemeZorvane' ? 'zorvane' : 'classic']);
+      expect(palette.got).toEqual(palette.want);
       expect(now.active).toEqual([flow, colours]);
       // Every choice closes the menu.
       expect(await t.page.evaluate(() => document.getElementById('themeSwitcherMenu')?.className)).toBe(
