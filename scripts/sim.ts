@@ -305,12 +305,15 @@ if (broker) {
         const hit = PI30_SETTINGS.map(([re, key, read]) => [re.exec(cmd), key, read] as const).find(([x]) => x);
         if (hit?.[0]) applyInverterWrite(peer.inverter.params, { settings: { [hit[1]]: hit[2](hit[0][1]) } });
         const ack = hit ? { id: m.id, cmd, ok: true } : { id: m.id, cmd, ok: false, error: 'NAK' };
-        void link.publish(`solar/${sn}/ack`, JSON.stringify(ack), 1);
+        // A link that dropped meanwhile refuses at once; the app's command then times out, as it would.
+        link.publish(`solar/${sn}/ack`, JSON.stringify(ack), 1).catch(() => {});
       },
     },
   );
   mqttPusher = setInterval(() => {
-    if (link.isConnected()) void link.publish(`solar/${sn}/telemetry`, JSON.stringify(reading(Date.now())), 1);
+    if (link.isConnected()) {
+      link.publish(`solar/${sn}/telemetry`, JSON.stringify(reading(Date.now())), 1).catch(() => {});
+    }
   }, PUSH_EVERY_MS);
   closeLogger = () => link.close();
 }

@@ -38,6 +38,7 @@ describe('guardrails', () => {
     ['utility above total', { maxUtilityCurrent: 50, maxChargeCurrent: 40 }, ['Max Utility Charge Current']],
     ['an empty box fails no rule', { bulkVoltage: Number.NaN }, []],
     ['a typed value out of bounds', { bulkVoltage: 99 }, ['Bulk Voltage must be between 48.0 V and 64.0 V']],
+    ['a value off the 0.1 V step', { bulkVoltage: 56.46 }, ['Bulk Voltage goes in steps of 0.1 V.']],
     ['a select value not offered', { outputVoltage: 250 }, ['AC Output Voltage is not one of its choices']],
   ])('%s', (_name, values, expected) => {
     const v = { ...base, maxChargeCurrent: 60, maxUtilityCurrent: 30, ...values };
@@ -131,6 +132,44 @@ describe('change tracking', () => {
     expect(document.querySelector('#popCardGroup .selected')?.getAttribute('data-value')).toBe('1');
     expect(document.querySelector('#pcpCardGroup .selected')?.getAttribute('data-value')).toBe('3');
     expect(diffKeys()).toEqual([]);
+  });
+});
+
+describe('voltage boxes take steps of 0.1 V', () => {
+  // Held: bulk 56.4, float 54.0. Each typed value is committed (the box's change event).
+  it.each([
+    ['inv_bulkVoltage', '56.46', '56.5', 56.5],
+    ['inv_bulkVoltage', '56.45', '56.5', 56.5],
+    ['inv_bulkVoltage', '56.44', '56.4', undefined],
+    ['inv_floatVoltage', '53.96', '54.0', undefined],
+    ['inv_bulkVoltage', '64.04', '64.0', 64],
+  ])('%s typed %s shows %s and is written as %s', (id, typed, shown, written) => {
+    loaded();
+    setBox(id, typed);
+    expect((document.getElementById(id) as HTMLInputElement).value).toBe(shown);
+    expect((document.getElementById(`${id}_range`) as HTMLInputElement).value).toBe(shown);
+    expect(getPendingDiff().get(id === 'inv_bulkVoltage' ? 'bulkVoltage' : 'floatVoltage')?.to).toBe(written);
+    expect(document.getElementById('invGuardrailBox')?.className).toBe('inv-guardrail-card safe');
+    expect(review().disabled).toBe(written === undefined);
+  });
+
+  it('while still typing, the review and the checks already use the rounded value', () => {
+    loaded();
+    const box = document.getElementById('inv_bulkVoltage') as HTMLInputElement;
+    box.focus();
+    box.value = '57.06';
+    box.dispatchEvent(new Event('input'));
+    expect(box.value).toBe('57.06');
+    expect(getPendingDiff().get('bulkVoltage')).toEqual({ from: 56.4, to: 57.1 });
+    click('invReviewBtn');
+    expect(text('invConfirmRows')).toContain('57.1 V');
+  });
+
+  it('beyond the bounds after rounding it still says so', () => {
+    loaded();
+    setBox('inv_bulkVoltage', '64.06');
+    expect(text('invGuardrailBox')).toContain('Bulk Voltage must be between 48.0 V and 64.0 V.');
+    expect(review().disabled).toBe(true);
   });
 });
 

@@ -53,6 +53,7 @@ export async function loadInverterParams(force: boolean): Promise<void> {
     const params = await fetchParams(force);
     S.liveParams = params;
     S.stagedParams = {};
+    S.reloadBeforeWrite = false;
     populateUIFromLiveParams();
     setText(label, `Synced (${syncTime(params.lastSync)})`);
     setWarn(label, 'ok');
@@ -179,6 +180,7 @@ export function populateUIFromLiveParams(): void {
     setSelect('equalizationInterval', num(eq.intervalDays) ?? 30);
   }
   refreshDependentViews();
+  S.populations++;
   S.originalFormValues = captureCurrentFormValues();
   S.stagedParams = {};
   updateChangeBadge();
@@ -197,9 +199,17 @@ function readControl(key: FormKey): number | boolean {
     const n = sel.selectedIndex < 0 ? Number.NaN : Number.parseInt(sel.value, 10);
     return def.options?.includes(n) ? n : Number.NaN;
   }
-  const v = getFieldValue(controlId(key));
+  // The inverter takes steps of 0.1 V: a typed 56.46 is read, checked, compared and written as 56.5.
+  const raw = getFieldValue(controlId(key));
+  const v = raw === undefined ? undefined : roundTo(raw, 1);
   if (key === 'equalizationVoltage') return v === undefined || !Number.isFinite(v) || v === 0 ? 58.4 : v;
   return v ?? Number.NaN;
+}
+
+/** A committed box shows the 0.1 V step it will be written as. */
+export function roundStepperBox(id: string): void {
+  const v = getFieldValue(id);
+  if (v !== undefined && Number.isFinite(v) && roundTo(v, 1) !== v) setFieldValue(id, v);
 }
 
 export function captureCurrentFormValues(): InverterFormValues {
@@ -378,7 +388,13 @@ export function openConfirmModal(): void {
       htmlEl('td', { className: 'inv-target' }, tr).append(htmlEl('strong', { text: shownValue(key, to) }));
     }
   }
+  S.confirmedPopulation = S.populations;
   byId('invConfirmModal')?.classList.add('visible');
+}
+
+/** The confirmation shows changes against values that a later read has replaced. */
+export function confirmationIsStale(): boolean {
+  return S.confirmedPopulation !== S.populations;
 }
 
 export function closeConfirmModal(): void {

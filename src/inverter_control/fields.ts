@@ -149,9 +149,8 @@ export function valueProblem(key: FormKey, v: unknown): string | undefined {
     if (f.zeroAllowed && v === 0) return undefined;
     const min = f.min ?? 0;
     const max = f.max ?? 0;
-    if (Math.abs(v * 10 - Math.round(v * 10)) > 1e-6 || v < min || v > max) {
-      return `${label} must be between ${min.toFixed(1)} V and ${max.toFixed(1)} V.`;
-    }
+    if (v < min || v > max) return `${label} must be between ${min.toFixed(1)} V and ${max.toFixed(1)} V.`;
+    if (Math.abs(v * 10 - Math.round(v * 10)) > 1e-6) return `${label} goes in steps of 0.1 V.`;
     return undefined;
   }
   return f.options?.includes(v) ? undefined : `${label} is not one of its choices.`;

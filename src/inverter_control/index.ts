@@ -13,6 +13,7 @@ import {
   openConfirmModal,
   openInverterControlModal,
   refreshInverterParams,
+  roundStepperBox,
   selectModeCard,
   stepVoltage,
   switchInverterTab,
@@ -61,6 +62,7 @@ function wire(dialog: HTMLElement, confirm: HTMLElement): void {
     btn.addEventListener('click', () => C.stepVoltage(btn.dataset.invStep ?? '', Number(btn.dataset.delta)));
   }
   for (const field of dialog.querySelectorAll<HTMLElement>('[data-inv-field]')) {
+    if (field.getAttribute('type') === 'number') field.addEventListener('change', () => roundStepperBox(field.id));
     field.addEventListener('change', () => C.onFieldChange());
     if (field.getAttribute('type') === 'range' || field.getAttribute('type') === 'number') {
       field.addEventListener('input', () => C.onFieldChange());

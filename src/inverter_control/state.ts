@@ -34,6 +34,12 @@ function initial() {
     originalFormValues: undefined as InverterFormValues | undefined,
     isSyncing: false,
     isApplying: false,
+    /** Counts the populations: a confirmation drawn before the last one shows values that are gone. */
+    populations: 0,
+    /** The population the open confirmation was drawn from. */
+    confirmedPopulation: -1,
+    /** A write may have reached the inverter unseen: its settings are read again before the next write. */
+    reloadBeforeWrite: false,
   };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch } from '../../tests/unit/helpers';
+import { loadInverterParams } from './editor';
 import {
   choose,
   click,
@@ -13,15 +14,17 @@ import {
   text,
   tick,
 } from './testPage';
-import { executeInverterWrite, triggerInstantEqualization } from './writePath';
+import { executeInverterWrite, RELOAD_FAILED, STALE_CONFIRMATION, triggerInstantEqualization } from './writePath';
 
 const mqtt = vi.hoisted(() => ({
+  Unknown: class extends Error {},
   connected: true,
   sent: [] as string[],
   answer: (_cmd: string): Promise<unknown> => Promise.resolve('ACK'),
 }));
 
 vi.mock('../telemetry/mqttStream', () => ({
+  CommandOutcomeUnknown: mqtt.Unknown,
   isCloudMqttConnected: () => mqtt.connected,
   sendCloudMqttCommand: (cmd: string) => {
     mqtt.sent.push(cmd);
@@ -94,21 +97,85 @@ describe('write path', () => {
   it('a command that fails stops the rest and the dialog stays open with the reason', async () => {
     fakeFetch((r) => (r.method === 'POST' ? 'error' : paramsAnswer));
     mqtt.answer = (cmd) =>
-      cmd.startsWith('PBFT')
-        ? Promise.reject(new Error('Inverter command timed out after 5s'))
-        : Promise.resolve('ACK');
+      cmd.startsWith('PBFT') ? Promise.reject(new Error('Inverter refused PBFT54.5: NAK')) : Promise.resolve('ACK');
     setBox('inv_bulkVoltage', '57.0');
     setBox('inv_floatVoltage', '54.5');
     setBox('inv_cutoffVoltage', '43.0');
     review();
     await executeInverterWrite();
     expect(mqtt.sent).toEqual(['PCVV57.0', 'PBFT54.5']);
-    expect(text('invConfirmStatus')).toBe('Error: Inverter command timed out after 5s');
+    expect(text('invConfirmStatus')).toBe('Error: Inverter refused PBFT54.5: NAK');
     expect(confirmOpen()).toBe(true);
-    expect(snacks()).toContain('⚠️ Inverter command timed out after 5s');
+    expect(snacks()).toContain('⚠️ Inverter refused PBFT54.5: NAK');
     expect((document.getElementById('invExecuteBtn') as HTMLButtonElement).textContent).toBe(
       'Confirm & Write to Inverter',
     );
+  });
+
+  it.each([
+    [
+      'may still apply it',
+      new mqtt.Unknown('Inverter command timed out after 5s; the inverter may still apply it.'),
+      0,
+    ],
+    ['a refusal after an applied one', new Error('Inverter refused PBFT54.5: NAK'), 1],
+  ])(
+    'after a failure whose outcome is not known (%s), the next press reads the inverter first and writes nothing',
+    async (_n, failure, failAt) => {
+      const f = fakeFetch((r) => (r.method === 'POST' ? 'error' : paramsAnswer));
+      let n = 0;
+      mqtt.answer = () => (n++ === failAt ? Promise.reject(failure) : Promise.resolve('ACK'));
+      setBox('inv_bulkVoltage', '57.0');
+      setBox('inv_floatVoltage', '54.5');
+      review();
+      await executeInverterWrite();
+      expect(text('invConfirmStatus')).toBe(`Error: ${failure.message}`);
+      const sentBefore = mqtt.sent.length;
+      const posts = () => f.sent.filter((r) => r.method === 'POST').length;
+      const postsBefore = posts();
+      mqtt.answer = () => Promise.resolve('ACK');
+      await executeInverterWrite();
+      expect(f.sent.at(-1)?.url).toContain('/api/inverter/parameters?force=true');
+      expect(mqtt.sent).toHaveLength(sentBefore);
+      expect(posts()).toBe(postsBefore);
+      expect(confirmOpen()).toBe(false);
+      expect(snacks()).toContain(`⚠️ ${STALE_CONFIRMATION}`);
+      // the editor now shows what the inverter holds; a new review writes normally
+      setBox('inv_bulkVoltage', '57.0');
+      review();
+      await executeInverterWrite();
+      expect(mqtt.sent.slice(sentBefore)).toEqual(['PCVV57.0']);
+    },
+  );
+
+  it('when that read fails, nothing is written and the confirmation says why', async () => {
+    fakeFetch((r) => (r.method === 'POST' ? 'error' : { status: 502, body: { ok: false } }));
+    mqtt.answer = () =>
+      Promise.reject(new mqtt.Unknown('Inverter command timed out after 5s; the inverter may still apply it.'));
+    setBox('inv_bulkVoltage', '57.0');
+    review();
+    await executeInverterWrite();
+    mqtt.sent = [];
+    await executeInverterWrite();
+    expect(mqtt.sent).toEqual([]);
+    expect(confirmOpen()).toBe(true);
+    expect(text('invConfirmStatus')).toBe(`Error: ${RELOAD_FAILED}`);
+  });
+
+  it('a forced read that replaced the values while the confirmation was open: Confirm says so and closes it', async () => {
+    const f = fakeFetch((r) =>
+      r.method === 'POST'
+        ? { body: { ok: true } }
+        : { body: { ok: true, parameters: { ...PARAMS, voltages: { ...PARAMS.voltages, bulk: 57.0 } } } },
+    );
+    setBox('inv_bulkVoltage', '57.0');
+    review();
+    await loadInverterParams(true);
+    expect(confirmOpen()).toBe(true);
+    await executeInverterWrite();
+    expect(f.sent.filter((r) => r.method === 'POST')).toHaveLength(0);
+    expect(confirmOpen()).toBe(false);
+    expect(snacks()).toContain(`⚠️ ${STALE_CONFIRMATION}`);
   });
 
   it.each([

@@ -2,9 +2,15 @@
 // that does not succeed, PI30 commands over the cloud MQTT channel, one at a time, each acknowledged.
 import { showToast } from '../alerts/toast';
 import { byId, setText } from '../page/dom';
-import { isCloudMqttConnected, sendCloudMqttCommand } from '../telemetry/mqttStream';
+import { CommandOutcomeUnknown, isCloudMqttConnected, sendCloudMqttCommand } from '../telemetry/mqttStream';
 import { getServerBase } from '../telemetry/settings';
-import { closeConfirmModal, getPendingDiff, loadInverterParams, runGuardrailValidation } from './editor';
+import {
+  closeConfirmModal,
+  confirmationIsStale,
+  getPendingDiff,
+  loadInverterParams,
+  runGuardrailValidation,
+} from './editor';
 import { type FormKey, fieldLabel, type InverterFormValues, valueProblem } from './fields';
 import { buildPi30Commands, hasPi30Command } from './pi30';
 import { INVERTER_CONTROL as S } from './state';
@@ -12,6 +18,10 @@ import { INVERTER_CONTROL as S } from './state';
 export const WRITE_TIMEOUT_MS = 3500;
 export const BOTH_DOWN = 'Both local server and Cloud MQTT are unreachable. Check your internet connection.';
 export const NO_COMMANDS = 'No valid Voltronic commands generated from settings.';
+export const STALE_CONFIRMATION =
+  "The inverter's settings were read again while this confirmation was open, so nothing was written. Review the changes and confirm again.";
+export const RELOAD_FAILED =
+  "The inverter's settings could not be read again, so nothing was written. Try again in a moment.";
 
 const EXECUTE_TEXT = 'Confirm & Write to Inverter';
 
@@ -63,7 +73,17 @@ async function writeViaMqtt(settings: Partial<InverterFormValues>): Promise<Writ
   if (!isCloudMqttConnected()) throw new Error(BOTH_DOWN);
   const commands = buildPi30Commands(settings);
   if (commands.length === 0) throw new Error(NO_COMMANDS);
-  for (const c of commands) await sendCloudMqttCommand(c);
+  let applied = 0;
+  for (const c of commands) {
+    try {
+      await sendCloudMqttCommand(c);
+    } catch (e) {
+      // What the inverter holds is no longer what the editor shows: read it again before the next write.
+      if (e instanceof CommandOutcomeUnknown || applied > 0) S.reloadBeforeWrite = true;
+      throw e;
+    }
+    applied++;
+  }
   const skipped = (Object.keys(settings) as FormKey[]).filter((k) => !hasPi30Command(k));
   return { route: 'Cloud MQTT', applied: commands.length, skipped };
 }
@@ -83,11 +103,58 @@ function successText(o: WriteOutcome): string {
   return `${main}; not applied over ${o.route}: ${o.skipped.map(fieldLabel).join(', ')}`;
 }
 
+function showFailure(text: string): void {
+  const status = byId('invConfirmStatus');
+  if (status) {
+    status.hidden = false;
+    status.classList.add('error');
+    setText(status, `Error: ${text}`);
+  }
+  showToast(`⚠️ ${text}`, 6000, 'error');
+}
+
+function setBusy(busyText: string | undefined): void {
+  const exec = byId<HTMLButtonElement>('invExecuteBtn');
+  if (!exec) return;
+  exec.textContent = busyText ?? EXECUTE_TEXT;
+  exec.disabled = busyText !== undefined;
+}
+
+/** After a write that may have reached the inverter unseen: what it holds now, before anything is sent. */
+async function reloadBeforeWrite(): Promise<void> {
+  S.isApplying = true;
+  setBusy('⏳ Reading Inverter Settings...');
+  const status = byId('invConfirmStatus');
+  if (status) {
+    status.hidden = false;
+    status.classList.remove('error');
+    setText(status, "Reading the inverter's settings again before writing...");
+  }
+  try {
+    await loadInverterParams(true);
+  } finally {
+    S.isApplying = false;
+    setBusy(undefined);
+  }
+}
+
 export async function executeInverterWrite(): Promise<void> {
   if (S.isApplying) return;
   const check = byId<HTMLInputElement>('invSafetyCheck');
   if (!check?.checked) {
     window.alert('Please acknowledge that you have verified the safety limits for your battery bank.');
+    return;
+  }
+  if (S.reloadBeforeWrite && !confirmationIsStale()) {
+    await reloadBeforeWrite();
+    if (S.reloadBeforeWrite) {
+      showFailure(RELOAD_FAILED);
+      return;
+    }
+  }
+  if (confirmationIsStale()) {
+    closeConfirmModal();
+    showToast(`⚠️ ${STALE_CONFIRMATION}`, 6000, 'error');
     return;
   }
   const diff = getPendingDiff();
@@ -96,12 +163,8 @@ export async function executeInverterWrite(): Promise<void> {
   for (const [key, { to }] of diff) settings[key] = to;
 
   S.isApplying = true;
-  const exec = byId<HTMLButtonElement>('invExecuteBtn');
+  setBusy('⏳ Writing to Inverter...');
   const status = byId('invConfirmStatus');
-  if (exec) {
-    exec.textContent = '⏳ Writing to Inverter...';
-    exec.disabled = true;
-  }
   if (status) {
     status.hidden = false;
     status.classList.remove('error');
@@ -124,19 +187,10 @@ export async function executeInverterWrite(): Promise<void> {
     await loadInverterParams(true);
   } catch (e) {
     console.warn('[inverter-ctrl] Write failed:', e instanceof Error ? e.message : e);
-    const text = shownFailure(e, base);
-    if (status) {
-      status.hidden = false;
-      status.classList.add('error');
-      setText(status, `Error: ${text}`);
-    }
-    showToast(`⚠️ ${text}`, 6000, 'error');
+    showFailure(shownFailure(e, base));
   } finally {
     S.isApplying = false;
-    if (exec) {
-      exec.textContent = EXECUTE_TEXT;
-      exec.disabled = false;
-    }
+    setBusy(undefined);
   }
 }
 

@@ -27,12 +27,30 @@ export interface BrokerEvents {
   onMessage(topic: string, text: string): void;
 }
 
+/**
+ * One message on its way: settles once the broker has taken it (QoS 1: its PUBACK). `withdraw` drops it
+ * from the client's queue, so that no reconnect sends it again; bytes already on the wire stay sent.
+ */
+export type Publication = Promise<void> & { withdraw(): void };
+
+export const LINK_NOT_CONNECTED = 'MQTT link is not connected';
+
 export interface BrokerLink {
+  /** Connected, and not reconnecting or closing. */
   isConnected(): boolean;
   subscribe(topics: string[], qos: 0 | 1): void;
-  /** Resolves once the broker has taken the message (QoS 1: its PUBACK). */
-  publish(topic: string, text: string, qos: 0 | 1): Promise<void>;
+  /** Refused at once while the link is not connected: nothing is queued for a later reconnect. */
+  publish(topic: string, text: string, qos: 0 | 1): Publication;
   close(): Promise<void>;
+}
+
+function publication(p: Promise<void>, withdraw: () => void = () => {}): Publication {
+  return Object.assign(p, { withdraw });
+}
+
+/** Up: the library says connected, its own connect event has run, and it is neither reconnecting nor closing. */
+function isUp(c: MqttClient | undefined, connectSeen: boolean): c is MqttClient {
+  return c !== undefined && connectSeen && c.connected && !c.reconnecting && !c.disconnecting;
 }
 
 /** An address the link can use: MQTT over WebSocket (ws: or wss:), nothing else. */
@@ -59,12 +77,24 @@ export function connectBroker(url: string, opts: BrokerOptions, events: BrokerEv
   if (opts.password) options.password = opts.password;
   let client: MqttClient | undefined;
   let closed = false;
+  // The library emits its connect event only after it has replayed its own queue: until then no
+  // publish of ours could be told apart from that replay.
+  let connectSeen = false;
   const ready: Promise<MqttClient | undefined> = loadLibrary().then(
     ({ connect }) => {
       if (closed) return undefined;
       const c = connect(url, options);
-      c.on('connect', () => events.onConnect());
-      c.on('close', () => events.onClose());
+      c.on('connect', () => {
+        connectSeen = true;
+        events.onConnect();
+      });
+      c.on('offline', () => {
+        connectSeen = false;
+      });
+      c.on('close', () => {
+        connectSeen = false;
+        events.onClose();
+      });
       c.on('error', (e) => events.onError(e));
       c.on('message', (topic, payload) => events.onMessage(topic, payload.toString()));
       client = c;
@@ -76,7 +106,7 @@ export function connectBroker(url: string, opts: BrokerOptions, events: BrokerEv
     },
   );
   return {
-    isConnected: () => client?.connected === true,
+    isConnected: () => isUp(client, connectSeen),
     subscribe(topics, qos) {
       void ready.then((c) =>
         c?.subscribe(topics, { qos }, (err) => {
@@ -85,16 +115,19 @@ export function connectBroker(url: string, opts: BrokerOptions, events: BrokerEv
       );
     },
     publish(topic, text, qos) {
-      return ready.then(
-        (c) =>
-          new Promise<void>((resolve, reject) => {
-            if (!c) {
-              reject(new Error('MQTT client not available'));
-              return;
-            }
-            c.publish(topic, text, { qos }, (err) => (err ? reject(err) : resolve()));
-          }),
-      );
+      const c = client;
+      if (closed || !isUp(c, connectSeen)) return publication(Promise.reject(new Error(LINK_NOT_CONNECTED)));
+      let done!: (err?: Error) => void;
+      const p = new Promise<void>((resolve, reject) => {
+        done = (err) => (err ? reject(err) : resolve());
+      });
+      const onSent = (err?: Error) => done(err);
+      c.publish(topic, text, { qos }, onSent);
+      // The library numbers the message as it takes it; its entry in the outgoing table is ours.
+      const id = Object.entries(c.outgoing).find(([, o]) => o.cb === onSent)?.[0];
+      return publication(p, () => {
+        if (id !== undefined && c.outgoing[Number(id)]?.cb === onSent) c.removeOutgoingMessage(Number(id));
+      });
     },
     close: () => {
       closed = true;

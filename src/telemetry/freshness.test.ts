@@ -4,6 +4,7 @@ import { INSTALLATION } from '../installation';
 import { registerOps } from '../page/ops';
 import { cadenceFor, cycleWidth, freshnessTick, init, PROVIDER_CADENCE, stopFreshnessTick } from './freshness';
 import { HANDOFFS } from './handoffs';
+import { reportDeviceOffline, resetOnlineTracker, setDeviceOffline } from './online';
 import { SETTINGS } from './settings';
 import { resetTelemetryState, TELEMETRY } from './state';
 
@@ -235,6 +236,32 @@ describe('pill, caption and tooltip', () => {
     freshnessTick(NOW);
     expect(TELEMETRY._telemetryError).toBe('');
     expect(text('freshnessLabel')).toBe('LIVE');
+  });
+
+  it("shows the device's own offline word at once, even 2 s after an MQTT reading, until the next reading", () => {
+    resetOnlineTracker();
+    measuredAgo(2);
+    TELEMETRY._cloudMqttActive = true;
+    TELEMETRY._lastCloudMqttTs = NOW - 2000;
+    freshnessTick(NOW);
+    expect(text('freshnessLabel')).toBe('LIVE');
+    reportDeviceOffline();
+    freshnessTick(NOW);
+    expect(chip()).toMatchObject({ cls: 'status-chip status-freshness offline', label: 'OFFLINE', age: '· 2s' });
+    expect($('sbIssue').classList.contains('show')).toBe(true);
+    expect([chassis.paused(), villa.paused()]).toEqual([true, true]);
+    // a WebSocket still delivering outweighs it
+    TELEMETRY._wsLiveConnected = true;
+    TELEMETRY._lastWsMessageTs = NOW - 1000;
+    freshnessTick(NOW);
+    expect(text('freshnessLabel')).toBe('LIVE');
+    TELEMETRY._wsLiveConnected = false;
+    freshnessTick(NOW);
+    expect(text('freshnessLabel')).toBe('OFFLINE');
+    setDeviceOffline(false);
+    freshnessTick(NOW);
+    expect(text('freshnessLabel')).toBe('LIVE');
+    resetOnlineTracker();
   });
 
   it('keeps a ten-minute-old measurement live while the WebSocket delivers, and clears the notice', () => {

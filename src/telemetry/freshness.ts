@@ -6,7 +6,7 @@ import { clockText } from '../page/clock';
 import { byId, setText } from '../page/dom';
 import { callOp, registerOps } from '../page/ops';
 import { fillSlot } from './handoffs';
-import { isMqttFresh, isWsFresh } from './online';
+import { isMqttFresh, isReportedOffline, isWsFresh } from './online';
 import { EPOCH_MS_MIN, repairLastDataTs } from './record';
 import { SETTINGS } from './settings';
 import { noticeSaysSessionExpired, TELEMETRY, type TelemetryStateName } from './state';
@@ -56,8 +56,16 @@ export function ageText(wholeSeconds: number): string {
 type AgedState = Exclude<TelemetryStateName, 'CONNECTING' | 'NO_DATA'>;
 
 /** The verdict for a known age; no memory, no hysteresis. */
-export function judgeState(ageSec: number, c: ProviderCadence, notice: string, pushFresh: boolean): AgedState {
+export function judgeState(
+  ageSec: number,
+  c: ProviderCadence,
+  notice: string,
+  pushFresh: boolean,
+  reportedOffline = false,
+): AgedState {
   if (noticeSaysSessionExpired(notice)) return 'ERROR';
+  // The device's own word, however recent its last reading; a stream still delivering outweighs it.
+  if (reportedOffline && !pushFresh) return 'OFFLINE';
   if (pushFresh || ageSec <= c.liveSec) return 'LIVE';
   if (ageSec <= c.staleSec) return 'STALE';
   return 'OFFLINE';
@@ -162,7 +170,7 @@ export function freshnessTick(now: number = Date.now()): void {
   const age = Math.max(0, (now - ref) / 1000);
   const ageTxt = ageText(Math.floor(age));
   const c = cadenceFor(SETTINGS.dataSource);
-  const state = judgeState(age, c, notice, pushFresh);
+  const state = judgeState(age, c, notice, pushFresh, isReportedOffline());
   T._telemetryState = state;
   setFlowDataFreshness(state === 'LIVE');
 

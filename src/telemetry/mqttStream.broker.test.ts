@@ -6,16 +6,18 @@ import { resetPorts } from '../../tests/unit/helpers';
 import { memoryStorage } from '../../tests/unit/memoryStorage';
 import { removeSecret, resetCredentialStoreForTests, saveSecret } from '../platform/credentials';
 import { type BrokerLink, connectBroker } from '../platform/mqtt';
+import { cadenceFor, judgeState } from './freshness';
 import { fillSlot } from './handoffs';
 import {
   handleMessage,
   initMqtt,
+  MQTT_LINK_TIMING,
   MQTT_NOT_CONNECTED,
   mqttTopics,
   sendCloudMqttCommand,
   stopMqttForTests,
 } from './mqttStream';
-import { resetOnlineTracker, setDeviceOffline } from './online';
+import { isMqttFresh, isPushFresh, isReportedOffline, resetOnlineTracker, setDeviceOffline } from './online';
 import { ALERTS } from './ports';
 import { MQTT_PASSWORD_SECRET } from './settings';
 import { resetTelemetryState, TELEMETRY } from './state';
@@ -140,6 +142,29 @@ describe('cloud MQTT stream against Mosquitto', () => {
     expect(TELEMETRY.lastReceivedTelemetry?.sampleTs).toBe(1.75e12);
   });
 
+  it('an offline status right after a reading is believed at once; the next reading ends it', async () => {
+    const logged: string[] = [];
+    ALERTS.addLogEntry = (_c, _col, title) => {
+      logged.push(title);
+    };
+    ALERTS.resolveLiveIssue = (_c, title) => {
+      logged.push(title);
+    };
+    await connectStream();
+    await logger.publish(T.telemetry, JSON.stringify({ pvInputW: 10, outputActiveW: 20 }), 1);
+    await until(() => painted.length === 1, 'the reading');
+    expect(isMqttFresh()).toBe(true);
+    await logger.publish(T.status, 'offline', 1);
+    await until(() => logged.length > 0, 'the offline event');
+    expect(logged).toEqual(['Device offline']);
+    expect(isMqttFresh()).toBe(false);
+    expect(judgeState(1, cadenceFor('esp32'), '', isPushFresh(), isReportedOffline())).toBe('OFFLINE');
+    await logger.publish(T.telemetry, JSON.stringify({ pvInputW: 10, outputActiveW: 30 }), 1);
+    await until(() => logged.length > 1, 'the recovery');
+    expect(logged).toEqual(['Device offline', 'Device back online']);
+    expect(isMqttFresh()).toBe(true);
+  });
+
   it('status " OFFLINE " marks the device offline; "online" changes nothing', async () => {
     const logged: string[] = [];
     ALERTS.addLogEntry = (_c, _col, title) => {
@@ -167,10 +192,21 @@ describe('cloud MQTT stream against Mosquitto', () => {
     await logger.publish(T.ack, JSON.stringify({ cmd: 'POP02' }), 1);
     await logger.publish(T.ack, JSON.stringify({ id: sent.id, cmd: 'PBDV00.0', ok: true }), 1);
     await expect(first).resolves.toEqual({ id: sent.id, cmd: 'PBDV00.0', ok: true });
+    // the logger's echo of the command as the inverter got it, carriage return and all, still matches
+    received.length = 0;
+    const echoed = sendCloudMqttCommand('PCP02');
+    await until(() => received.length === 1, 'the command');
+    await logger.publish(T.ack, JSON.stringify({ cmd: 'PCP02\r ', ack: '(ACK' }), 1);
+    await expect(echoed).resolves.toEqual({ cmd: 'PCP02\r ', ack: '(ACK' });
 
     // a refusal fails with its text; a bare acknowledgement completes the waiting command
+    // (messages given as { raw } go out as they stand, not as JSON)
     const cases: [unknown, string | null][] = [
       ['NAK', 'Inverter refused POP01: NAK'],
+      [{ raw: '(NAKss\r' }, 'Inverter refused POP01: (NAKss'],
+      [{ cmd: 'POP01', ack: '(NAK' }, 'Inverter refused POP01: (NAK'],
+      [{ cmd: 'POP01', ok: 0 }, 'Inverter refused POP01: NAK'],
+      [null, 'Inverter gave no clear answer to POP01; it may have applied it.'],
       [{ id: 'X', ok: true }, null],
       [{ success: false, error: 'value out of range' }, 'Inverter refused POP01: value out of range'],
       ['ACK', ''],
@@ -180,7 +216,8 @@ describe('cloud MQTT stream against Mosquitto', () => {
       const p = sendCloudMqttCommand('POP01');
       p.catch(() => {});
       await until(() => received.length === 1, 'the command');
-      await logger.publish(T.ack, JSON.stringify(ack), 1);
+      const raw = (ack as { raw?: string } | null)?.raw;
+      await logger.publish(T.ack, raw ?? JSON.stringify(ack), 1);
       if (failure === null) {
         // ignored: a matching bare one completes it afterwards
         await logger.publish(T.ack, '"ACK"', 1);
@@ -230,6 +267,49 @@ describe('cloud MQTT stream against Mosquitto', () => {
     handleMessage('solar/OTHER/telemetry', JSON.stringify({ pvInputW: 5, outputActiveW: 5 }));
     expect(painted).toHaveLength(0);
   });
+});
+
+describe('a link that hangs without closing (broker paused)', () => {
+  const usual = { ...MQTT_LINK_TIMING };
+  beforeAll(() => {
+    // Notice the hang within a second or two instead of the page's 45 s.
+    Object.assign(MQTT_LINK_TIMING, { keepaliveSec: 1, reconnectPeriodMs: 1000 });
+  });
+  afterAll(() => {
+    Object.assign(MQTT_LINK_TIMING, usual);
+  });
+
+  it('a timed-out command is withdrawn: no reconnect sends it again, and nothing is queued meanwhile', async () => {
+    await connectStream();
+    const clientId = /New client connected from \S+ as (Zorvane_App_\S+)/.exec(
+      broker.log().split('\n').reverse().join('\n'),
+    )?.[1];
+    expect(clientId).toBeDefined();
+    const mark = broker.log().length;
+    broker.pause();
+    try {
+      const first = sendCloudMqttCommand('PCVV57.0');
+      first.catch(() => {});
+      // the client sees the hang and starts reconnecting: nothing is handed to it now
+      await until(() => !TELEMETRY._cloudMqttConnected, 'the hang to be noticed', 10_000);
+      await expect(sendCloudMqttCommand('POP02')).rejects.toThrow(MQTT_NOT_CONNECTED);
+      await expect(first).rejects.toThrow('Inverter command timed out after 5s; the inverter may still apply it.');
+    } finally {
+      broker.resume();
+    }
+    await until(() => TELEMETRY._cloudMqttConnected && loggerConnected, 'the reconnect', 30_000);
+    // what the reconnected client would replay has had time to arrive
+    const ok = sendCloudMqttCommand('PBFT54.0');
+    await until(() => received.some((m) => m.text.includes('PBFT54.0')), 'the next command');
+    const id = (JSON.parse(received.find((m) => m.text.includes('PBFT54.0'))?.text ?? '{}') as { id: string }).id;
+    await logger.publish(T.ack, JSON.stringify({ id, cmd: 'PBFT54.0\r', ack: '(ACK' }), 1);
+    await expect(ok).resolves.toMatchObject({ ack: '(ACK' });
+    const after = broker.log().slice(mark);
+    // the bytes written before the hang may still arrive once; a resend (DUP) never does
+    expect(after).not.toMatch(new RegExp(`Received PUBLISH from ${clientId} \\(d1`));
+    expect(received.filter((m) => m.text.includes('PCVV57.0')).length).toBeLessThanOrEqual(1);
+    expect(received.some((m) => m.text.includes('POP02'))).toBe(false);
+  }, 60_000);
 });
 
 describe('cloud MQTT stream with a password file', () => {

@@ -7,29 +7,36 @@ import { TELEMETRY } from './state';
 
 const link = vi.hoisted(() => ({
   events: undefined as BrokerEvents | undefined,
+  up: true,
   published: [] as { topic: string; text: string }[],
+  /** Texts of the messages taken back out of the client's queue. */
+  withdrawn: [] as string[],
   failNext: undefined as Error | undefined,
 }));
 
 vi.mock('../platform/mqtt', () => ({
   isBrokerAddress: () => true,
+  LINK_NOT_CONNECTED: 'MQTT link is not connected',
   connectBroker: (_url: string, _o: unknown, events: BrokerEvents) => {
     link.events = events;
     return {
-      isConnected: () => true,
+      isConnected: () => link.up,
       subscribe: () => {},
       publish: (topic: string, text: string) => {
         link.published.push({ topic, text });
         const e = link.failNext;
         link.failNext = undefined;
-        return e ? Promise.reject(e) : Promise.resolve();
+        const p = e ? Promise.reject(e) : Promise.resolve();
+        return Object.assign(p, { withdraw: () => link.withdrawn.push(text) });
       },
       close: () => Promise.resolve(),
     };
   },
 }));
 
-const { handleMessage, initMqtt, MQTT_TIMEOUT, sendCloudMqttCommand, stopMqttForTests } = await import('./mqttStream');
+const { handleMessage, initMqtt, MAY_STILL_APPLY, MQTT_TIMEOUT, sendCloudMqttCommand, stopMqttForTests } = await import(
+  './mqttStream'
+);
 
 const ack = (v: unknown) => handleMessage('solar/SN1/ack', JSON.stringify(v));
 const lastId = () => (JSON.parse(link.published.at(-1)?.text ?? '{}') as { id: string }).id;
@@ -40,6 +47,8 @@ beforeEach(async () => {
   s.setItem('vx_cfg_device_sn', 'SN1');
   vi.stubGlobal('localStorage', s);
   link.published.length = 0;
+  link.withdrawn.length = 0;
+  link.up = true;
   await initMqtt();
   link.events?.onConnect();
   vi.useFakeTimers();
@@ -62,7 +71,9 @@ describe('command channel timing', () => {
     await Promise.resolve();
     expect(early).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await expect(a).rejects.toThrow(MQTT_TIMEOUT);
+    await expect(a).rejects.toThrow(`${MQTT_TIMEOUT}; ${MAY_STILL_APPLY}.`);
+    // taken back out of the client's queue: no reconnect sends it later
+    expect(link.withdrawn).toEqual([link.published[0].text]);
 
     const b = sendCloudMqttCommand('PCP03');
     ack({ id: idA, ok: true });
@@ -87,7 +98,7 @@ describe('command channel timing', () => {
 
   it('a publish error fails the command with that error and frees the slot', async () => {
     link.failNext = new Error('Connection closed');
-    await expect(sendCloudMqttCommand('POP01')).rejects.toThrow('Connection closed');
+    await expect(sendCloudMqttCommand('POP01')).rejects.toThrow(`Connection closed; ${MAY_STILL_APPLY}.`);
     const next = sendCloudMqttCommand('POP00');
     ack('ACK');
     await expect(next).resolves.toBe('ACK');
@@ -117,6 +128,12 @@ describe('command channel timing', () => {
       ack: 'solar//ack',
       cmd: 'solar//cmd',
     });
+  });
+
+  it('publishes nothing while the client reconnects, and says so at once', async () => {
+    link.up = false;
+    await expect(sendCloudMqttCommand('POP01')).rejects.toThrow('MQTT Cloud is not connected');
+    expect(link.published).toHaveLength(0);
   });
 
   it('reports not connected after a close', async () => {

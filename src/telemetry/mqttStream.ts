@@ -3,10 +3,17 @@
 import { INSTALLATION } from '../installation';
 import { registerOps } from '../page/ops';
 import { loadSecret } from '../platform/credentials';
-import { type BrokerLink, connectBroker, isBrokerAddress } from '../platform/mqtt';
+import {
+  type BrokerLink,
+  connectBroker,
+  isBrokerAddress,
+  LINK_NOT_CONNECTED,
+  type Publication,
+} from '../platform/mqtt';
+import { freshnessTick } from './freshness';
 import { handOff } from './handoffs';
-import { judgeAck, type WaitingCommand } from './mqttAck';
-import { setDeviceOffline } from './online';
+import { isRefusalText, judgeAck, type WaitingCommand } from './mqttAck';
+import { reportDeviceOffline, setDeviceOffline } from './online';
 import { applyLiveData } from './pipeline';
 import { acceptsRecord, EPOCH_MS_MIN } from './record';
 import { getDeviceSn, MQTT_PASSWORD_SECRET, readTextSetting, SETTING_KEYS } from './settings';
@@ -14,7 +21,15 @@ import { TELEMETRY } from './state';
 
 export const MQTT_NOT_CONNECTED = 'MQTT Cloud is not connected. Check internet connection.';
 export const MQTT_TIMEOUT = 'Inverter command timed out after 5s';
+/** Said after every failure of a command that had left this page: the broker may still pass it on. */
+export const MAY_STILL_APPLY = 'the inverter may still apply it';
 const COMMAND_TIMEOUT_MS = 5000;
+
+/** A command failure after which the inverter's settings are not known: read them again before writing. */
+export class CommandOutcomeUnknown extends Error {}
+
+/** Link timings; fixed for the page, shortened only by tests that need a hang noticed quickly. */
+export const MQTT_LINK_TIMING = { connectTimeoutMs: 8000, reconnectPeriodMs: 4000, keepaliveSec: 30 };
 
 // A serial goes into topic names: '+', '#' or '/' in it would widen a subscription or reach another device.
 const SAFE_SERIAL = /^[A-Za-z0-9_-]*$/;
@@ -90,9 +105,7 @@ export async function initMqtt(): Promise<void> {
         clientId: `Zorvane_App_${randomHex(8)}`,
         username: username || undefined,
         password: password || undefined,
-        connectTimeoutMs: 8000,
-        reconnectPeriodMs: 4000,
-        keepaliveSec: 30,
+        ...MQTT_LINK_TIMING,
       },
       {
         onConnect() {
@@ -130,7 +143,11 @@ export function handleMessage(topic: string, text: string): void {
   if (topic === t.telemetry) onTelemetry(text);
   else if (topic === t.ack) onAck(text);
   else if (topic === t.status) {
-    if (text.trim().toLowerCase() === 'offline') setDeviceOffline(true);
+    if (text.trim().toLowerCase() === 'offline') {
+      reportDeviceOffline();
+      // Shown when it arrives, not at the next tick.
+      freshnessTick();
+    }
   }
 }
 
@@ -168,28 +185,36 @@ function onTelemetry(text: string): void {
 
 function onAck(text: string): void {
   const parsed = parseJson(text);
-  if (!parsed.ok) {
+  // PI30's bare reply, passed on as it came, is still a refusal.
+  if (!parsed.ok && !isRefusalText(text)) {
     console.warn('[mqtt] acknowledgement is not JSON; ignored');
     return;
   }
+  const value = parsed.ok ? parsed.value : text;
   const w = stream.waiting;
   if (!w) {
     console.info('[mqtt] acknowledgement with no command waiting; ignored');
     return;
   }
-  const verdict = judgeAck(parsed.value, w);
+  const verdict = judgeAck(value, w);
   if (verdict.kind === 'ignore') {
     console.warn(`[mqtt] acknowledgement ${verdict.why}; ignored`);
     return;
   }
   if (verdict.kind === 'accept') w.settle({ ok: true, value: verdict.value });
-  else w.settle({ ok: false, error: new Error(`Inverter refused ${w.cmd}: ${verdict.text}`) });
+  else if (verdict.kind === 'empty') {
+    w.settle({
+      ok: false,
+      error: new CommandOutcomeUnknown(`Inverter gave no clear answer to ${w.cmd}; it may have applied it.`),
+    });
+  } else w.settle({ ok: false, error: new Error(`Inverter refused ${w.cmd}: ${verdict.text}`) });
 }
 
 /** Publishes one PI30 command and settles with its acknowledgement. One command at a time. */
 export function sendCloudMqttCommand(cmdStr: string): Promise<unknown> {
   const link = stream.link;
-  if (!link || !stream.connected) return Promise.reject(new Error(MQTT_NOT_CONNECTED));
+  // Never handed to a reconnecting client: it would keep the message and send it whenever the link is back.
+  if (!link || !stream.connected || !link.isConnected()) return Promise.reject(new Error(MQTT_NOT_CONNECTED));
   if (typeof cmdStr !== 'string' || !COMMAND_TEXT.test(cmdStr)) {
     return Promise.reject(new Error('Not an inverter command text.'));
   }
@@ -199,11 +224,17 @@ export function sendCloudMqttCommand(cmdStr: string): Promise<unknown> {
   const id = randomHex(12);
   return new Promise((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let sent: Publication | undefined;
+    let settled = false;
     const pending: Pending = {
       id,
       cmd: cmdStr,
       settle(v) {
+        if (settled) return;
+        settled = true;
         if (timer !== undefined) clearTimeout(timer);
+        // Once settled the command is over: a reconnect must not send it again, whatever the outcome.
+        sent?.withdraw();
         // Only this command's own handler leaves the slot.
         if (stream.waiting === pending) stream.waiting = undefined;
         if (v.ok) resolve(v.value);
@@ -211,16 +242,23 @@ export function sendCloudMqttCommand(cmdStr: string): Promise<unknown> {
       },
     };
     stream.waiting = pending;
-    timer = setTimeout(() => pending.settle({ ok: false, error: new Error(MQTT_TIMEOUT) }), COMMAND_TIMEOUT_MS);
+    timer = setTimeout(
+      () => pending.settle({ ok: false, error: new CommandOutcomeUnknown(`${MQTT_TIMEOUT}; ${MAY_STILL_APPLY}.`) }),
+      COMMAND_TIMEOUT_MS,
+    );
     const message = JSON.stringify({ cmd: cmdStr, ts: Date.now(), id });
-    link.publish(mqttTopics(sn).cmd, message, 1).catch((e: unknown) => {
-      pending.settle({ ok: false, error: e instanceof Error ? e : new Error(String(e)) });
+    sent = link.publish(mqttTopics(sn).cmd, message, 1);
+    sent.catch((e: unknown) => {
+      const text = e instanceof Error ? e.message : String(e);
+      // Refused before it left: nothing went out.
+      if (text === LINK_NOT_CONNECTED) pending.settle({ ok: false, error: new Error(MQTT_NOT_CONNECTED) });
+      else pending.settle({ ok: false, error: new CommandOutcomeUnknown(`${text}; ${MAY_STILL_APPLY}.`) });
     });
   });
 }
 
 export function isCloudMqttConnected(): boolean {
-  return stream.connected && TELEMETRY._cloudMqttConnected;
+  return stream.connected && TELEMETRY._cloudMqttConnected && stream.link?.isConnected() === true;
 }
 
 /** Closes the connection and forgets it (tests). */

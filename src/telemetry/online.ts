@@ -8,6 +8,8 @@ export const WS_FRESH_MS = 7_000;
 
 export function isMqttFresh(now: number = Date.now()): boolean {
   const ts = TELEMETRY._lastCloudMqttTs;
+  // The logger's own "offline" ends what its last reading vouched for.
+  if (tracker.reportedOffline) return false;
   return TELEMETRY._cloudMqttActive && ts > 0 && now - ts < MQTT_FRESH_MS;
 }
 
@@ -24,12 +26,25 @@ const tracker = {
   /** A call has happened: before it the tracker knows nothing, so the first verdict writes no event. */
   deviceWasOnline: false,
   deviceCurrentlyOffline: false,
+  /** The logger said "offline" on its status topic, and no reading has come since. */
+  reportedOffline: false,
 };
 
 /** Forgets every verdict (load-time set-up, and tests). */
 export function resetOnlineTracker(): void {
   tracker.deviceWasOnline = false;
   tracker.deviceCurrentlyOffline = false;
+  tracker.reportedOffline = false;
+}
+
+/** The device itself said it is offline: believed at once, until the next reading says otherwise. */
+export function reportDeviceOffline(): void {
+  tracker.reportedOffline = true;
+  setDeviceOffline(true);
+}
+
+export function isReportedOffline(): boolean {
+  return tracker.reportedOffline;
 }
 
 // Keys the event-log row, so that its recovery resolves this row and not a grid outage's.
@@ -44,6 +59,7 @@ function tickOwnsPill(): boolean {
 export function setDeviceOffline(offline: boolean): void {
   // A stream that still delivers means the device is reachable, whatever a poll said.
   const off = offline && !isPushFresh();
+  if (!offline) tracker.reportedOffline = false;
   if (off && !tracker.deviceCurrentlyOffline) {
     tracker.deviceCurrentlyOffline = true;
     if (tracker.deviceWasOnline) {

@@ -71,6 +71,8 @@ export interface PageOptions {
   /** A touch screen, as on a phone: taps by `page.touchscreen`. */
   hasTouch?: boolean;
   reducedMotion?: 'reduce' | 'no-preference';
+  /** A touch screen, as on the phone (taps with `page.tap`). */
+  hasTouch?: boolean;
   /**
    * False opens the page with no stored session, on the sign-in screen. Otherwise a guest session is stored
    * unless `storage` names one, so that the page opens on the dashboard as a signed-in household's does.
@@ -87,6 +89,7 @@ export async function openContext(browser: Browser, opts: PageOptions = {}): Pro
     deviceScaleFactor: 1,
     hasTouch: opts.hasTouch,
     reducedMotion: opts.reducedMotion,
+    hasTouch: opts.hasTouch,
     serviceWorkers: 'block',
   });
   const blocked: string[] = [];

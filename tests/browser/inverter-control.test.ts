@@ -27,8 +27,14 @@ afterAll(async () => {
   await peer?.close();
 });
 
-async function open(storage: Record<string, string> = {}): Promise<TestPage> {
-  const t = await openContext(browser, { storage: { vx_cfg_device_sn: SN, ...storage } });
+async function open(
+  storage: Record<string, string> = {},
+  phone: { width: number; hasTouch: true } | undefined = undefined,
+): Promise<TestPage> {
+  const t = await openContext(browser, {
+    storage: { vx_cfg_device_sn: SN, ...storage },
+    ...(phone ? { viewport: { width: phone.width, height: 800 }, hasTouch: true } : {}),
+  });
   await t.page.goto(peer.url);
   await t.page.waitForFunction(
     () => typeof (window as unknown as { InverterControl?: unknown }).InverterControl === 'object',
@@ -111,6 +117,44 @@ describe('inverter control dialog', () => {
     expect(await t.page.getAttribute('#popCardGroup .selected', 'data-value')).toBe('2');
     await t.context.close();
   });
+
+  it.each([360, 412])(
+    'at %i px by touch: a confirmation that a forced read made stale says why, closes, and writes nothing',
+    async (width) => {
+      peer.inverter.params = sampleInverterParams();
+      peer.inverter.readReply = undefined;
+      peer.inverter.writeReply = undefined;
+      peer.inverter.writes.length = 0;
+      const t = await open({}, { width, hasTouch: true });
+      await openDialog(t.page);
+      await expect.poll(() => t.page.textContent('#invSyncLabel')).toMatch(/^Synced/);
+      await t.page.tap('#tabBtn_voltages');
+      await t.page.tap('[data-inv-step="inv_bulkVoltage"][data-delta="0.1"]');
+      await t.page.tap('#invReviewBtn');
+      await t.page.locator('#invConfirmModal.visible').waitFor();
+      await t.page.tap('#invSafetyCheck');
+      // someone changed the inverter meanwhile, and a forced read brings it in under the open confirmation
+      (peer.inverter.params.voltages as Record<string, number>).bulk = 57.2;
+      await t.page.evaluate(() =>
+        (window as unknown as { InverterControl: { refresh(): Promise<void> } }).InverterControl.refresh(),
+      );
+      await expect.poll(() => t.page.inputValue('#inv_bulkVoltage')).toBe('57.2');
+      expect(await t.page.isVisible('#invConfirmModal')).toBe(true);
+      await t.page.tap('#invExecuteBtn');
+      await eventually(() => snackTexts(t.page)).toContain(
+        "⚠️ The inverter's settings were read again while this confirmation was open, so nothing was written. Review the changes and confirm again.",
+      );
+      await t.page.locator('#invConfirmModal').waitFor({ state: 'hidden' });
+      expect(peer.inverter.writes).toEqual([]);
+      // the message wraps inside the screen instead of running out of it
+      const box = await t.page.locator('.app-snack').last().boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true);
+      await t.page.screenshot({ path: join(SHOTS, `stale-confirmation-${width}.png`), animations: 'disabled' });
+      expect(await seriousAxeFindings(t.page, ['#inverterControlModal', '#appSnackHost'])).toEqual([]);
+      expect(t.errors).toEqual([]);
+      await t.context.close();
+    },
+  );
 
   it('a hung settings read ends in "Sync Failed" and the sync button works again', async () => {
     peer.inverter.readReply = { hang: true };
@@ -243,6 +287,14 @@ describe('cloud MQTT stream in the page', () => {
     expect(await t.page.evaluate(() => (window as unknown as { _cloudMqttActive: boolean })._cloudMqttActive)).toBe(
       true,
     );
+    // the logger's last word comes well inside the 12 s that its reading vouches for: shown when it arrives
+    const label = () => t.page.textContent('#freshnessLabel');
+    await expect.poll(label).toBe('LIVE');
+    const said = Date.now();
+    await logger.publish(`solar/${SN}/status`, 'offline', 1);
+    await expect.poll(label, { timeout: 3000, interval: 50 }).toBe('OFFLINE');
+    expect(Date.now() - said).toBeLessThan(3000);
+    expect(await t.page.isVisible('#sbIssue')).toBe(true);
 
     await broker.stop();
     await eventually(connected).toBe(false);

@@ -36,6 +36,10 @@ export interface Broker {
   /** Client ids that connected, in order (one entry per connection). */
   connectedIds(): string[];
   stop(): Promise<void>;
+  /** Freezes the broker by its pid (SIGSTOP): its sockets stay open and nothing is answered. */
+  pause(): void;
+  /** Lets a paused broker run on (SIGCONT). */
+  resume(): void;
   /** Starts again on the same ports (after stop). */
   start(): Promise<void>;
   dispose(): Promise<void>;
@@ -105,8 +109,17 @@ export async function startBroker(opts: { users?: Record<string, string> } = {})
     if (!p || p.exitCode !== null) return;
     await new Promise<void>((resolve) => {
       p.once('exit', () => resolve());
-      if (p.pid !== undefined) process.kill(p.pid, 'SIGTERM');
+      if (p.pid === undefined) return;
+      // A paused broker acts on SIGTERM only once it runs again.
+      process.kill(p.pid, 'SIGCONT');
+      process.kill(p.pid, 'SIGTERM');
     });
+  }
+
+  function signal(sig: 'SIGSTOP' | 'SIGCONT'): void {
+    const pid = child?.pid;
+    if (pid === undefined || child?.exitCode !== null) throw new Error('mosquitto is not running');
+    process.kill(pid, sig);
   }
 
   await start();
@@ -118,6 +131,8 @@ export async function startBroker(opts: { users?: Record<string, string> } = {})
     connectedIds: () => [...out().matchAll(/New client connected from \S+ as (\S+)/g)].map((m) => m[1]),
     stop,
     start,
+    pause: () => signal('SIGSTOP'),
+    resume: () => signal('SIGCONT'),
     async dispose() {
       await stop();
       rmSync(dir, { recursive: true, force: true });
