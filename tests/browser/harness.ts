@@ -68,8 +68,6 @@ export interface PageOptions {
   /** Stored values to put in the persistent store before the page's scripts run. */
   storage?: Record<string, string>;
   viewport?: { width: number; height: number };
-  /** A touch screen, as on a phone: taps by `page.touchscreen`. */
-  hasTouch?: boolean;
   reducedMotion?: 'reduce' | 'no-preference';
   /** A touch screen, as on the phone (taps with `page.tap`). */
   hasTouch?: boolean;
@@ -87,7 +85,6 @@ export async function openContext(browser: Browser, opts: PageOptions = {}): Pro
   const context = await browser.newContext({
     viewport: opts.viewport ?? { width: 412, height: 915 },
     deviceScaleFactor: 1,
-    hasTouch: opts.hasTouch,
     reducedMotion: opts.reducedMotion,
     hasTouch: opts.hasTouch,
     serviceWorkers: 'block',
