@@ -1,17 +1,22 @@
 // Freshness when the logger's clock cannot be trusted, on the page's own clock: a measurement time far
 // ahead, or a negative one over the socket, and then the bridge going silent. The chip must go STALE and
 // OFFLINE on time, and the pill and caption must show one state per moment on the way.
+
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { seriousAxeFindings } from './axe';
 import { READING, T0 } from './fixtures';
 import { launch, livePv, openPage, pageErrors, pageNow, type TestPage, win } from './harness';
 import { advance, eventually } from './waits';
 
+const SHOTS = 'test-results/freshness';
 let browser: Browser;
 let bridge: BridgePeer;
 
 beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
   browser = await launch();
   bridge = await startBridgePeer();
 });
@@ -31,6 +36,8 @@ const NOBODY = '127.0.0.1:9';
 async function open(): Promise<TestPage> {
   const t = await openPage(browser, {
     from: bridge,
+    viewport: { width: 360, height: 780 },
+    hasTouch: true,
     storage: { vx_cfg_data_source: 'esp32' },
     hosts: { loggerHome: NOBODY, loggerAp: NOBODY },
   });
@@ -118,6 +125,10 @@ describe('a logger clock that cannot be trusted', () => {
     expect(r.seen.find((s) => s.pill)?.at).toBe(r.firstAt('OFFLINE'));
     expect(await t.page.textContent('#homeLastUpdateCaption')).toMatch(/^\[OFFLINE\] Last measured .+ \(\d+s ago\)$/);
     expect(await t.page.textContent('#sbIssue')).toBe('⚠ OFFLINE');
+    if (sampleTs === 8e15) {
+      await t.page.screenshot({ path: `${SHOTS}/offline-strip.png`, clip: { x: 0, y: 0, width: 360, height: 140 } });
+      expect(await seriousAxeFindings(t.page, '#homeStatusStrip', { pausedClock: true })).toEqual([]);
+    }
     expect(t.blocked).toEqual([]);
     expect(pageErrors(t)).toEqual([]);
     await t.context.close();
