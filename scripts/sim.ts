@@ -3,14 +3,14 @@
 // paths with one simulated electricity bill and its month history. Pakistan time of day drives the sun;
 // load, battery and grid follow from it. A weather-service peer serves a simulated sky for the Rawalpindi day
 // (forecast, current weather, air quality, place search, IP location), and the served page is pointed at it.
-// The history paths answer ten simulated days and today so far; the cloud-sync sign-in and the setup backup
+// The history paths (day chart, date range, daily totals) answer five simulated weeks and today so far; the cloud-sync sign-in and the setup backup
 // answer for simulated accounts. A development tool only: the app knows nothing of it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { connectBroker } from '../src/platform/mqtt';
 import { applyInverterWrite, startBridgePeer } from '../tests/peers/bridge';
 import { airQualityAnswer, currentAnswer, forecastAnswer, startWeatherPeer } from '../tests/peers/weather';
-import { simDayChart, simRange } from './simHistory';
+import { BATTERY_RESERVE_PCT, simDailyHistory, simDayChart, simRange, simTodayStats } from './simHistory';
 
 const PKT_OFFSET_MS = 5 * 3600 * 1000;
 const PV_PEAK_W = 5400;
@@ -67,12 +67,12 @@ function reading(now: number): Record<string, unknown> {
   const hours = Math.min(60_000, Math.max(0, now - state.lastTs)) / 3_600_000;
   state.lastTs = now;
 
-  // Solar serves the home first, the rest charges the battery; the battery covers the deficit down to 20 %,
-  // the grid everything it cannot.
+  // Solar serves the home first, the rest charges the battery; the battery covers the deficit down to its
+  // reserve, the grid everything it cannot.
   let batteryW = 0;
   const surplus = pv - load;
   if (surplus > 0 && state.socPct < 100) batteryW = Math.min(surplus, CHARGE_LIMIT_W);
-  else if (surplus < 0 && state.socPct > 20) batteryW = Math.max(surplus, -3000);
+  else if (surplus < 0 && state.socPct > BATTERY_RESERVE_PCT) batteryW = Math.max(surplus, -3000);
   const gridW = Math.max(0, load - pv + batteryW);
   state.socPct = Math.min(100, Math.max(0, state.socPct + ((batteryW * hours) / BATTERY_WH) * 100));
 
@@ -105,6 +105,7 @@ function reading(now: number): Record<string, unknown> {
     source: 'esp32-direct-rs232',
     sampleTs: now,
     receivedTs: now,
+    dailyStats: simTodayStats(now),
   };
 }
 
@@ -256,6 +257,7 @@ peer.route((req, res, body) => {
 
 peer.setHistory('/api/chart', (q) => ({ body: simDayChart(q.get('date')) }));
 peer.setHistory('/api/history/range', (q) => ({ body: simRange(q) }));
+peer.setDailyHistory(() => simDailyHistory());
 const pusher = setInterval(() => peer.broadcast(reading(Date.now())), PUSH_EVERY_MS);
 
 console.log(`Simulated installation at ${peer.url}/ (Ctrl+C to stop)`);

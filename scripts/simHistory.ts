@@ -1,9 +1,16 @@
-// Simulated history for `npm run sim`: the last few days and today so far, as the bridge's day-chart and
-// date-range answers, so the Usage page has something to show. Each day is the same on every request.
+// Simulated history for `npm run sim`: the last few weeks and today so far, as the bridge's day-chart,
+// date-range and daily-history answers, so the Usage and Billing pages have something to show. Each day is
+// the same on every request.
 const PKT_OFFSET_MS = 5 * 3600 * 1000;
 const DAY_MS = 86_400_000;
 const STEP_S = 300;
-export const SIM_HISTORY_DAYS = 10;
+/** Enough for a whole billing cycle behind today. */
+export const SIM_HISTORY_DAYS = 35;
+/**
+ * Below this charge the inverter hands the home to the grid, as households here set it to keep the battery
+ * for load-shedding; so nights and cloudy days draw units from the grid.
+ */
+export const BATTERY_RESERVE_PCT = 50;
 const TARIFF = 55;
 
 function pkDate(ms: number): string {
@@ -32,6 +39,7 @@ interface Point {
   temp: number;
   battV: number;
   battA: number;
+  battW: number;
   gridV: number;
 }
 
@@ -49,10 +57,14 @@ function dayPoints(date: string, untilMs: number): Point[] {
     const sun = h > 6 && h < 18.5 ? Math.sin((Math.PI * (h - 6)) / 12.5) ** 1.3 : 0;
     const pv = 5400 * sun * (cloudiness + (rnd() - 0.5) * 0.15);
     const load =
-      380 + 700 * Math.exp(-(((h - 7.5) / 1.2) ** 2)) + 1500 * Math.exp(-(((h - 20.5) / 1.8) ** 2)) + rnd() * 200;
+      380 +
+      700 * Math.exp(-(((h - 7.5) / 1.2) ** 2)) +
+      500 * Math.exp(-(((h - 14) / 2.5) ** 2)) +
+      1500 * Math.exp(-(((h - 20.5) / 1.8) ** 2)) +
+      rnd() * 200;
     let battW = 0;
     if (pv > load && soc < 100) battW = Math.min(pv - load, 2500);
-    else if (pv < load && soc > 20) battW = Math.max(pv - load, -3000);
+    else if (pv < load && soc > BATTERY_RESERVE_PCT) battW = Math.max(pv - load, -3000);
     soc = Math.min(100, Math.max(0, soc + ((battW * STEP_S) / 3600 / (230 * 48)) * 100));
     const grid = Math.max(0, load - pv + battW);
     const battV = 48 + soc * 0.065 + battW / 2500;
@@ -68,6 +80,7 @@ function dayPoints(date: string, untilMs: number): Point[] {
       temp: Math.round((31 + pv / 400 + load / 600) * 10) / 10,
       battV: Math.round(battV * 100) / 100,
       battA: Math.round((battW / battV) * 10) / 10,
+      battW,
       gridV: Math.round(2260 + rnd() * 80) / 10,
     });
   }
@@ -110,19 +123,48 @@ export function simDayChart(target: string | null, now = Date.now()): Record<str
   };
 }
 
+/** Energy of five-minute points in kWh, to two decimals. */
+function kwhOf(pts: readonly Point[], pick: (p: Point) => number): number {
+  return Math.round((pts.reduce((a, p) => a + pick(p), 0) * STEP_S) / 3600 / 10) / 100;
+}
+
 function dailyRow(date: string, now: number): Record<string, unknown> {
   const pts = dayPoints(date, now);
-  const kwh = (pick: (p: Point) => number) =>
-    Math.round((pts.reduce((a, p) => a + pick(p), 0) * STEP_S) / 3600 / 10) / 100;
+  const kwh = (pick: (p: Point) => number) => kwhOf(pts, pick);
   return {
     date,
     solar_kwh: kwh((p) => p.pv),
     load_kwh: kwh((p) => p.load),
     grid_kwh: kwh((p) => p.grid),
+    batt_discharge_kwh: kwh((p) => Math.max(0, -p.battW)),
     peak_solar_w: Math.max(0, ...pts.map((p) => p.pv)),
     peak_load_w: Math.max(0, ...pts.map((p) => p.load)),
     peak_temp_c: Math.max(0, ...pts.map((p) => p.temp)),
   };
+}
+
+/**
+ * Today's totals so far, as a bridge keeps them beside each reading, so the Home tiles and the trend against
+ * yesterday start from the day's real figures rather than from the moment the page opened.
+ */
+export function simTodayStats(now = Date.now()): Record<string, number> {
+  const pts = dayPoints(pkDate(now), now);
+  const kwh = (pick: (p: Point) => number) => kwhOf(pts, pick);
+  return {
+    solarKwh: kwh((p) => p.pv),
+    loadKwh: kwh((p) => p.load),
+    gridKwh: kwh((p) => p.grid),
+    chargeKwh: kwh((p) => Math.max(0, p.battW)),
+    dischargeKwh: kwh((p) => Math.max(0, -p.battW)),
+    count: pts.length,
+  };
+}
+
+/** The `/api/history/daily` rows: every simulated day, today so far included, newest first. */
+export function simDailyHistory(now = Date.now()): Record<string, unknown>[] {
+  return simulatedDates(now)
+    .reverse()
+    .map((d) => dailyRow(d, now));
 }
 
 function spanOf(q: URLSearchParams, now: number): [string, string] {

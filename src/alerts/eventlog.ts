@@ -7,8 +7,7 @@ import { hoursMinutes24 } from '../page/clock';
 import { byId, htmlEl, SVG_NS, svgEl } from '../page/dom';
 import { exposeState, registerOps } from '../page/ops';
 import { getJSON, persistent, setJSON } from '../platform/storage';
-import { PAGE_REFRESH } from '../shell/frame';
-import { ALERTS } from '../telemetry/ports';
+import { ALERTS, PAGE_REFRESH } from '../telemetry/ports';
 import { RECORD_KEYS } from '../telemetry/settings';
 
 export interface LogEntry {

@@ -3,7 +3,7 @@ import { resetPorts } from '../../tests/unit/helpers';
 import { ALERTS } from '../telemetry/ports';
 import type { TelemetryRecord } from '../telemetry/record';
 import { RECORD_KEYS } from '../telemetry/settings';
-import { checkSolarTransitions, readSolarTransitions } from './solarTransitions';
+import { checkSolarTransitions, readSolarTransitions, TRANSITIONS } from './solarTransitions';
 
 // The unit tests run in UTC, so the device clock and the UTC date agree here.
 const DAY1 = '2027-03-10';
@@ -23,6 +23,8 @@ const stored = () => localStorage.getItem(RECORD_KEYS.solarTransitions);
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
+  // Each test is a fresh page load.
+  delete TRANSITIONS.record;
   resetPorts();
   logged = [];
   ALERTS.addLogEntry = (...a: unknown[]) => {
@@ -47,11 +49,14 @@ describe('evening transitions on one day', () => {
         false,
       ],
     ]);
-    expect(JSON.parse(stored() ?? '')).toEqual({
-      todayDate: DAY1,
-      today: { dropTime: '17:48', dropWatts: 42 },
-      yesterday: { zeroVoltTime: '18:40', zeroWattTime: '18:22', dropTime: '17:55', dropWatts: 48 },
-    });
+    // Every field there, in its order, and "" until its moment is seen.
+    expect(stored()).toBe(
+      JSON.stringify({
+        todayDate: DAY1,
+        today: { zeroVoltTime: '', zeroWattTime: '', dropTime: '17:48', dropWatts: 42 },
+        yesterday: { zeroVoltTime: '18:40', zeroWattTime: '18:22', dropTime: '17:55', dropWatts: 48 },
+      }),
+    );
   });
 
   it('0 W and 0 V at 16:20 log ceased then dark, both at 16:20; no drop while it stays at 0 W', () => {
@@ -151,14 +156,49 @@ describe('across days', () => {
     expect(logged.map((l) => l[3])).toEqual([`Solar production stopped at 16:20${cited}`]);
   });
 
-  it('a failing store still logs; the moment may log again as the record did not change', () => {
+  it('a store that cannot be written: each moment still logged once per page load, and again after a reload', () => {
     const spy = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new Error('quota');
     });
-    at(DAY1, '16:20', { pvInputW: 0, pvInputVoltage: 30 });
-    at(DAY1, '16:21', { pvInputW: 0, pvInputVoltage: 30 });
-    spy.mockRestore();
-    expect(titles()).toEqual(['16:20 Solar Generation Ceased (0W)', '16:21 Solar Generation Ceased (0W)']);
-    expect(readSolarTransitions()).toEqual({});
+    try {
+      at(DAY1, '16:20', { pvInputW: 0, pvInputVoltage: 30 });
+      for (const hhmm of ['16:21', '16:22', '16:23']) at(DAY1, hhmm, { pvInputW: 0, pvInputVoltage: 30 });
+      at(DAY1, '16:40', { pvInputW: 20, pvInputVoltage: 2 });
+      at(DAY1, '16:41', { pvInputW: 10, pvInputVoltage: 1 });
+      expect(titles()).toEqual([
+        '16:20 Solar Generation Ceased (0W)',
+        '16:40 Evening Solar Drop Warning',
+        '16:40 Solar Voltage 0V (Array Dark)',
+      ]);
+      expect(readSolarTransitions()).toEqual({});
+      // The next day cites this one's times from memory.
+      logged = [];
+      at(DAY2, '18:00', { pvInputW: 0, pvInputVoltage: 30 });
+      expect(logged.map((l) => l[3])).toEqual(['Solar production stopped at 18:00 (vs 16:20 yesterday)']);
+      // A reload forgets what was never stored: the moment may log once more.
+      delete TRANSITIONS.record;
+      logged = [];
+      at(DAY2, '18:01', { pvInputW: 0, pvInputVoltage: 30 });
+      expect(titles()).toEqual(['18:01 Solar Generation Ceased (0W)']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('a record stored before every field was kept reads with the missing ones empty', () => {
+    localStorage.setItem(
+      RECORD_KEYS.solarTransitions,
+      JSON.stringify({ todayDate: DAY1, today: { zeroWattTime: '18:10' }, yesterday: { dropTime: '17:40' } }),
+    );
+    expect(readSolarTransitions()).toEqual({
+      todayDate: DAY1,
+      today: { zeroVoltTime: '', zeroWattTime: '18:10', dropTime: '', dropWatts: '' },
+      yesterday: { zeroVoltTime: '', zeroWattTime: '', dropTime: '17:40', dropWatts: '' },
+    });
+    at(DAY2, '18:20', { pvInputW: 0, pvInputVoltage: 0 });
+    expect(logged.map((l) => l[3])).toEqual([
+      'Solar production stopped at 18:20 (vs 18:10 yesterday)',
+      'Solar panels completely dark (0V) at 18:20',
+    ]);
   });
 });

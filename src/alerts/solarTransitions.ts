@@ -10,11 +10,12 @@ import { ALERTS } from '../telemetry/ports';
 import type { TelemetryRecord } from '../telemetry/record';
 import { RECORD_KEYS } from '../telemetry/settings';
 
+/** One day's moments, every field present and "" until its moment is seen; stored in this order. */
 export interface TransitionDay {
-  zeroVoltTime?: string;
-  zeroWattTime?: string;
-  dropTime?: string;
-  dropWatts?: number;
+  zeroVoltTime: string;
+  zeroWattTime: string;
+  dropTime: string;
+  dropWatts: number | '';
 }
 
 export interface SolarTransitions {
@@ -22,6 +23,16 @@ export interface SolarTransitions {
   today?: TransitionDay;
   yesterday?: TransitionDay;
 }
+
+export function emptyDay(): TransitionDay {
+  return { zeroVoltTime: '', zeroWattTime: '', dropTime: '', dropWatts: '' };
+}
+
+/**
+ * The day's record as this page load last made it. A store that cannot be written would otherwise read
+ * back the old record at every reading and log the same moments again and again.
+ */
+export const TRANSITIONS: { record?: SolarTransitions } = {};
 
 /** Stands in for the previous day until one has been stored. */
 export const BUILT_IN_PREVIOUS_DAY: Readonly<TransitionDay> = {
@@ -54,16 +65,12 @@ function readDay(v: unknown): TransitionDay | undefined {
     const t = readText(x);
     return t !== undefined && /^\d{2}:\d{2}$/.test(t) ? t : undefined;
   };
-  const day: TransitionDay = {};
-  const zv = time(v.zeroVoltTime);
-  const zw = time(v.zeroWattTime);
-  const dt = time(v.dropTime);
-  const dw = readNumber(v.dropWatts);
-  if (zv) day.zeroVoltTime = zv;
-  if (zw) day.zeroWattTime = zw;
-  if (dt) day.dropTime = dt;
-  if (dw !== undefined) day.dropWatts = dw;
-  return day;
+  return {
+    zeroVoltTime: time(v.zeroVoltTime) ?? '',
+    zeroWattTime: time(v.zeroWattTime) ?? '',
+    dropTime: time(v.dropTime) ?? '',
+    dropWatts: readNumber(v.dropWatts) ?? '',
+  };
 }
 
 function isStored(v: unknown): v is Record<string, unknown> {
@@ -104,14 +111,14 @@ export function nextTransitions(
   const date = utcDate(now);
   const time = hoursMinutes24(now);
   const hour = new Date(now).getHours();
-  const record: SolarTransitions = { ...stored, today: { ...stored.today } };
+  const record: SolarTransitions = { ...stored, today: { ...emptyDay(), ...stored.today } };
   if (stored.todayDate !== date) {
     record.yesterday = { ...(stored.today ?? BUILT_IN_PREVIOUS_DAY) };
     record.todayDate = date;
-    record.today = {};
+    record.today = emptyDay();
   }
   const today = record.today as TransitionDay;
-  const y = record.yesterday ?? {};
+  const y: Partial<TransitionDay> = record.yesterday ?? {};
   const events: TransitionEvent[] = [];
   if (hour >= DROP_FROM_HOUR && pvW > 0 && pvW <= DROP_MAX_W && !today.dropTime) {
     today.dropTime = time;
@@ -149,9 +156,11 @@ export function checkSolarTransitions(d?: TelemetryRecord | null): void {
   if (!d) return;
   const pvW = readNumber(d.pvInputW) ?? 0;
   const pvV = readNumber(d.pvInputVoltage) ?? 0;
-  const { record, events, changed } = nextTransitions(readSolarTransitions(), pvW, pvV, Date.now());
+  const base = TRANSITIONS.record ?? readSolarTransitions();
+  const { record, events, changed } = nextTransitions(base, pvW, pvV, Date.now());
   if (!changed) return;
-  // Stored before logging: a log writer that fails must not let the same moment be logged again.
+  // Kept before logging: a log writer that fails must not let the same moment be logged again.
+  TRANSITIONS.record = record;
   setJSON(RECORD_KEYS.solarTransitions, {
     todayDate: record.todayDate,
     today: record.today,

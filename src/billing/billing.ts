@@ -2,8 +2,8 @@
 import './billing.css';
 import { byId } from '../page/dom';
 import { exposeState, registerOps } from '../page/ops';
-import { PAGE_REFRESH } from '../shell/frame';
 import { fillSlot } from '../telemetry/handoffs';
+import { PAGE_REFRESH } from '../telemetry/ports';
 import { _formatBillMonth } from './billCards';
 import { closeBillProviderModal, openBillProviderModal, updateBillProviderHint } from './billDialog';
 import { toggleBillCard, updateBillingUI } from './billingPage';

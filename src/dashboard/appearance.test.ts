@@ -76,6 +76,23 @@ describe('start-up', () => {
     expect(active).toEqual(['btnThemeTesla', 'btnThemeClassic']);
     expect(body()).toEqual(['theme-tesla']);
   });
+
+  it('a store that cannot be read: the chassis view of the page as it loads, and the classic palette', () => {
+    const read = vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    try {
+      load();
+    } finally {
+      read.mockRestore();
+    }
+    expect([$('themeTeslaView').hidden, $('themeCyberView').hidden, body()]).toEqual([true, false, []]);
+    expect([pressed('btnThemeCyber'), pressed('btnThemeTesla'), pressed('btnThemeClassic')]).toEqual([
+      [true, 'true'],
+      [false, 'false'],
+      [true, 'true'],
+    ]);
+  });
 });
 
 describe('the menu', () => {

@@ -6,7 +6,7 @@ import { callOp, registerOps } from '../page/ops';
 import { persistent } from '../platform/storage';
 import { RECORD_KEYS } from '../telemetry/settings';
 import { TELEMETRY } from '../telemetry/state';
-import { applyTeslaVisualState, ensureBackdropLoaded } from './villa';
+import { applyTeslaVisualState, ensureBackdropLoaded, villaAtLoad } from './villa';
 import { normalizeVisualState } from './visualState';
 
 export type FlowThemeId = 'tesla' | 'cyber';
@@ -94,7 +94,7 @@ function wireMenu(): void {
 export function init(): void {
   wireMenu();
   switchVisualTheme(persistent.get(RECORD_KEYS.visualTheme) ?? 'classic');
-  if (persistent.get(RECORD_KEYS.flowTheme) !== 'cyber') switchFlowTheme('tesla');
+  if (villaAtLoad()) switchFlowTheme('tesla');
   else {
     APPEARANCE.flowTheme = 'cyber';
     setActive(byId('btnThemeCyber'), true);

@@ -43,6 +43,22 @@ describe('forecast model', () => {
     expect(w).toBe(0);
   });
 
+  it('a cloud cover or radiation beyond what the sky can give is no value: it scales nothing', () => {
+    const hourly = (cloud: unknown, direct: unknown = 700) => ({
+      direct_radiation: Array.from({ length: 24 }, (_, h) => (h === 12 ? direct : 0)),
+      diffuse_radiation: Array.from({ length: 24 }, (_, h) => (h === 12 ? 150 : 0)),
+      temperature_2m: Array.from({ length: 24 }, () => 35),
+      cloud_cover: Array.from({ length: 24 }, () => cloud),
+    });
+    const noon = (cloud: unknown, direct?: unknown) =>
+      modelSeries(hourly(cloud, direct), PINDI, 172, 4.97, 19.35).watts[8];
+    // -300 % read as cover would multiply the output (1 + 1.95); absent cover is a clear sky.
+    expect(noon(-300)).toBe(noon(undefined));
+    expect(noon(1e12)).toBe(noon(undefined));
+    expect(noon(100)).toBeLessThan(noon(0));
+    expect(noon(0, 1e308)).toBe(modelSeries(hourly(0, 0), PINDI, 172, 4.97, 19.35).watts[8]);
+  });
+
   it.each([
     [undefined, 24],
     ['', 24],

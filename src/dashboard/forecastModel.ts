@@ -1,6 +1,7 @@
 // The hourly PV forecast model: sun position by hour, incidence on the tilted panels, and the losses; and
 // the clear-sky curve that stands in when the weather service cannot be used. Pure: no DOM, no clock.
 import { readNumber, readText } from '../page/format';
+import { type BoundedField, readBounded } from '../telemetry/record';
 import type { Facing } from './sky';
 
 const RAD = Math.PI / 180;
@@ -107,7 +108,8 @@ export interface HourlyAnswer {
   cloud_cover?: unknown;
 }
 
-const at = (list: unknown, i: number): number | undefined => (Array.isArray(list) ? readNumber(list[i]) : undefined);
+const at = (field: BoundedField, list: unknown, i: number): number | undefined =>
+  Array.isArray(list) ? readBounded(field, list[i]) : undefined;
 
 /** The model's series from the service's hourly lists. */
 export function modelSeries(
@@ -121,10 +123,10 @@ export function modelSeries(
   const times = hours.map((h) => (Array.isArray(hourly.time) ? readText(hourly.time[h]) : undefined) ?? `${h}:00`);
   const watts = hours.map((h) =>
     hourOutputW(p, dayOfYear, h, {
-      direct: at(hourly.direct_radiation, h),
-      diffuse: at(hourly.diffuse_radiation, h),
-      temperature: at(hourly.temperature_2m, h),
-      cloud: at(hourly.cloud_cover, h),
+      direct: at('radiationWm2', hourly.direct_radiation, h),
+      diffuse: at('radiationWm2', hourly.diffuse_radiation, h),
+      temperature: at('airTempC', hourly.temperature_2m, h),
+      cloud: at('cloudCoverPct', hourly.cloud_cover, h),
     }),
   );
   return withPeak(times, watts);

@@ -16,7 +16,7 @@ const { initHomePullToRefresh, PULL, resetPullToRefresh, shownPull, spinnerTurn,
 );
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
-const scroller = () => $('mainScroll');
+const scroller = () => $('mainContent');
 
 function touch(type: string, ys: number[]): void {
   const touches = ys.map(

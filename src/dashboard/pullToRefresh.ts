@@ -161,7 +161,7 @@ let installed = false;
 export function initHomePullToRefresh(): void {
   if (installed) return;
   const home = byId('home');
-  const scroller = byId('mainScroll');
+  const scroller = byId('mainContent');
   const indicator = byId('homePtrIndicator');
   if (!home || !scroller || !indicator) return;
   installed = true;

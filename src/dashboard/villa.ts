@@ -392,9 +392,17 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** The villa unless the stored choice is exactly "cyber". */
+/**
+ * The villa unless the stored choice is exactly "cyber". A store that cannot be read keeps the chassis the
+ * page opens on, as no choice can be remembered there either.
+ */
+export function villaAtLoad(): boolean {
+  const stored = persistent.read(RECORD_KEYS.flowTheme);
+  return stored !== undefined && stored !== 'cyber';
+}
+
 function chooseIllustrationAtLoad(): boolean {
-  const villa = persistent.get(RECORD_KEYS.flowTheme) !== 'cyber';
+  const villa = villaAtLoad();
   const cyber = byId('themeCyberView');
   const tesla = byId('themeTeslaView');
   if (cyber) cyber.hidden = villa;

@@ -5,7 +5,7 @@ import { reloadSettings, SETTINGS } from '../telemetry/settings';
 import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
 import { resetSky, SKY } from './sky';
 import { detectWeatherForLocation, fetchRealWeather } from './weather';
-import { buildWeatherRecord, classify } from './weatherModel';
+import { buildWeatherRecord, classify, readAirQuality, temperatureText } from './weatherModel';
 import { chassisPanelTransform, renderWeather, sideViewTransform, updateWeatherCardIcon } from './weatherScene';
 
 const NOON = { now: 12, sunrise: 5.9, sunset: 18.8 };
@@ -40,6 +40,23 @@ describe('weather classification', () => {
       'clear_night',
     );
     expect(rec({ weather_code: 0 }, undefined, { now: 18.5, sunrise: 5.9, sunset: 18.8 }).weatherClass).toBe('clear');
+  });
+
+  it('a figure beyond what the weather can be is absent: no "1e+21°C", no AQI of 1e12', () => {
+    const r = buildWeatherRecord(
+      { temperature_2m: 1e21, weather_code: 1e9, cloud_cover: -300, precipitation: 1e308, uv_index: 99 },
+      readAirQuality({ current: { us_aqi: 1e12, pm2_5: -4, pm10: 80 } }),
+      NOON,
+      0,
+    );
+    expect(r).toMatchObject({ temperature: undefined, cloudCover: 0, precipitation: 0, uvIndex: undefined });
+    expect([r.aqi, r.pm25, r.pm10]).toEqual([undefined, undefined, 80]);
+    expect(temperatureText(r.temperature)).toBe('--°C');
+    expect(rec({ temperature_2m: -12.4, uv_index: 11 }, 480)).toMatchObject({
+      temperature: -12,
+      uvIndex: 11,
+      aqi: 480,
+    });
   });
 
   it('reads the older answer form and leaves absent values absent', () => {

@@ -1,6 +1,7 @@
 // The current weather and air quality of the service's answers as one WeatherRecord: the code classified
 // by day or night, the dry-drizzle and smog rules. Pure: the time of day and sun times are passed in.
 import { readNumber } from '../page/format';
+import { readBounded } from '../telemetry/record';
 import type { WeatherClass, WeatherRecord } from './sky';
 
 export const WEATHER_SUNRISE_DEFAULT = 5.9;
@@ -50,7 +51,11 @@ export interface AirQuality {
 export function readAirQuality(body: unknown): AirQuality {
   const cur = (body as { current?: Record<string, unknown> } | null)?.current;
   if (typeof cur !== 'object' || cur === null) return {};
-  return { aqi: readNumber(cur.us_aqi), pm25: readNumber(cur.pm2_5), pm10: readNumber(cur.pm10) };
+  return {
+    aqi: readBounded('usAqi', cur.us_aqi),
+    pm25: readBounded('pm25', cur.pm2_5),
+    pm10: readBounded('pm10', cur.pm10),
+  };
 }
 
 /** The weather object of an answer: `current`, or the older `current_weather`. */
@@ -68,10 +73,11 @@ export interface DayClock {
 }
 
 export function buildWeatherRecord(cur: Record<string, unknown>, aq: AirQuality, clock: DayClock, at: number) {
-  const t = readNumber(cur.temperature_2m) ?? readNumber(cur.temperature);
-  let code = readNumber(cur.weather_code) ?? readNumber(cur.weathercode);
-  const precipitation = readNumber(cur.precipitation) ?? readNumber(cur.rain) ?? 0;
-  const cloudCover = readNumber(cur.cloud_cover) ?? 0;
+  const t = readBounded('airTempC', cur.temperature_2m) ?? readBounded('airTempC', cur.temperature);
+  let code = readBounded('weatherCode', cur.weather_code) ?? readBounded('weatherCode', cur.weathercode);
+  const precipitation =
+    readBounded('precipitationMm', cur.precipitation) ?? readBounded('precipitationMm', cur.rain) ?? 0;
+  const cloudCover = readBounded('cloudCoverPct', cur.cloud_cover) ?? 0;
   // A drizzle or rain code without any water: the model's cloud, not rain.
   if (precipitation <= 0.05 && code !== undefined && code >= 51 && code <= 67) {
     code = cloudCover > 75 ? 3 : cloudCover > 20 ? 2 : 0;
@@ -90,7 +96,7 @@ export function buildWeatherRecord(cur: Record<string, unknown>, aq: AirQuality,
     temperature: t === undefined ? undefined : Math.round(t),
     cloudCover,
     precipitation,
-    uvIndex: readNumber(cur.uv_index),
+    uvIndex: readBounded('uvIndex', cur.uv_index),
     aqi: aq.aqi,
     pm25: aq.pm25,
     pm10: aq.pm10,

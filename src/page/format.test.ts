@@ -18,15 +18,31 @@ describe('half-up rounding', () => {
     expect(fixed(x, n)).toBe(want);
   });
 
-  it('never writes NaN or Infinity', () => {
+  it('never writes NaN, Infinity or an exponent', () => {
     expect(fixed(Number.NaN, 1)).toBe('--');
     expect(fixed(Number.POSITIVE_INFINITY, 2)).toBe('--');
-    // Shifting the largest numbers by the decimals overflows; they have none to round.
-    expect([fixed(Number.MAX_VALUE, 1), fixed(-Number.MAX_VALUE, 2)]).toEqual([
-      '1.7976931348623157e+308',
-      '-1.7976931348623157e+308',
-    ]);
-    expect(roundTo(Number.MAX_VALUE, 2)).toBe(Number.MAX_VALUE);
+    expect([fixed(Number.MAX_VALUE, 1), fixed(-Number.MAX_VALUE, 2), fixed(1e21, 0)]).toEqual(['--', '--', '--']);
+    expect(fixed(999_999_999_999_999_900_000, 0)).toBe('999999999999999868928');
+  });
+
+  // Between 1e19 and 1e21 a number's text has no exponent but shifting it gives one: NaN came back.
+  it.each([
+    [1e19, 2],
+    [1e19, 1],
+    [-1e19, 2],
+    [5.49e20, 3],
+    [2 ** 52 + 1, 1],
+    [Number.MAX_SAFE_INTEGER, 2],
+    [1e21, 2],
+    [Number.MAX_VALUE, 2],
+    [-Number.MAX_VALUE, 1],
+  ])('roundTo(%s, %s) keeps the whole number', (x, n) => {
+    expect(roundTo(x, n)).toBe(x);
+  });
+
+  it('still rounds just below 2^52', () => {
+    expect(roundTo(4503599627370495.5, 0)).toBe(4503599627370496);
+    expect(roundTo(1234567890123.125, 2)).toBe(1234567890123.13);
   });
 
   it('rounds halves upwards', () => {

@@ -5,6 +5,9 @@
 export function roundTo(x: number, decimals = 0): number {
   if (!Number.isFinite(x)) return x;
   if (decimals === 0) return Math.round(x);
+  // From 2^52 on every double is whole: nothing is left to round, and shifting its text would give
+  // "1e+20e-1" (NaN) for 1e19 <= x < 1e21.
+  if (Math.abs(x) >= 2 ** 52) return x;
   const s = String(x);
   if (s.includes('e')) {
     const f = 10 ** decimals;
@@ -17,9 +20,12 @@ export function roundTo(x: number, decimals = 0): number {
   return Object.is(back, -0) ? 0 : back;
 }
 
-/** Always written with `decimals` places ("0.0"); a value that is not finite reads "--". */
+/** From here on toFixed writes an exponent ("1e+21"), which no card can show. */
+const EXPONENT_FROM = 1e21;
+
+/** Always written with `decimals` places ("0.0"); a value that is not finite, or too large to write, reads "--". */
 export function fixed(x: number, decimals: number): string {
-  if (!Number.isFinite(x)) return '--';
+  if (!Number.isFinite(x) || Math.abs(x) >= EXPONENT_FROM) return '--';
   const r = roundTo(x, decimals);
   return (Object.is(r, -0) ? 0 : r).toFixed(decimals);
 }
@@ -43,6 +49,20 @@ export function readNumber(v: unknown): number | undefined {
     return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
+}
+
+const LEADING_DECIMAL = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?/;
+
+/**
+ * A number, or the decimal number a text begins with ("2400W" -> 2400, "231.0 V" -> 231): the clouds write
+ * some figures with their units. A text that does not begin with one is absent, as in `readNumber`.
+ */
+export function readLeadingNumber(v: unknown): number | undefined {
+  if (typeof v !== 'string') return readNumber(v);
+  const m = LEADING_DECIMAL.exec(v);
+  if (!m) return undefined;
+  const n = Number(m[0]);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 /** The one reader of texts from outside: a text, or a finite number written as text; anything else absent. */

@@ -3,6 +3,8 @@
 
 export interface KeyValueStore {
   get(key: string): string | null;
+  /** As `get`, but `undefined` when the store cannot be read at all, which a few defaults tell apart. */
+  read(key: string): string | null | undefined;
   set(key: string, value: string): boolean;
   remove(key: string): void;
   keys(): string[];
@@ -22,6 +24,14 @@ function wrap(pick: () => Storage | undefined): KeyValueStore {
         return store()?.getItem(key) ?? null;
       } catch {
         return null;
+      }
+    },
+    read(key) {
+      try {
+        const s = store();
+        return s ? s.getItem(key) : undefined;
+      } catch {
+        return undefined;
       }
     },
     set(key, value) {

@@ -244,6 +244,16 @@ describe('applyCloudSetup', () => {
     applyCloudSetup(undefined);
     applyCloudSetup(null);
   });
+
+  it('a restored bridge address that is no web address is skipped with its [sync] line; the bridge stays', () => {
+    localStorage.setItem('vx_cfg_server_url', 'http://127.0.0.1:8080');
+    SETTINGS.serverUrl = 'http://127.0.0.1:8080';
+    applyCloudSetup({ serverUrl: 'javascript:alert(1)', cityName: 'Multan', tariff: 60 });
+    expect(localStorage.getItem('vx_cfg_server_url')).toBe('http://127.0.0.1:8080');
+    expect(SETTINGS.serverUrl).toBe('http://127.0.0.1:8080');
+    expect(localStorage.getItem('vx_cfg_city_name')).toBe('Multan');
+    expect(logged).toContain('[sync] restored serverUrl skipped: not an http or https address');
+  });
 });
 
 describe('stored profile and dialogs', () => {

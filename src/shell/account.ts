@@ -129,6 +129,7 @@ export function showUserProfileModal(): void {
 export function applyCloudSetup(setup: unknown): void {
   if (setup === undefined || setup === null) return;
   const plan = planCloudSetup(setup);
+  for (const [field, why] of plan.skipped) console.warn(`[sync] restored ${field} skipped: ${why}`);
   for (const [key, text] of plan.stores) persistent.set(key, text);
   Object.assign(SETTINGS, plan.settings);
 }

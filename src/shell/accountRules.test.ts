@@ -235,6 +235,21 @@ describe('restored setup', () => {
       [['vx_cfg_iesco_ref', '14151610000000']],
       { iescoRef: '14151610000000', loggerPort: '80' },
     ],
+    [
+      'a bridge address that is no web address, and ratings no home can have, are skipped whole',
+      '{"serverUrl":"javascript:alert(1)","inverterCap":1e300,"solarCap":-5,"tariff":62,"cityName":"Multan"}',
+      [
+        ['vx_cfg_tariff', '62'],
+        ['vx_cfg_city_name', 'Multan'],
+      ],
+      { tariff: 62, cityName: 'Multan' },
+    ],
+    [
+      'an https address is taken',
+      '{"serverUrl":"https://bridge.example.pk:8443/"}',
+      [['vx_cfg_server_url', 'https://bridge.example.pk:8443/']],
+      { serverUrl: 'https://bridge.example.pk:8443/' },
+    ],
   ])('%s', (_name, json, stores, settings) => {
     const plan = planCloudSetup(JSON.parse(json));
     expect(plan.stores).toEqual(stores);
@@ -244,7 +259,23 @@ describe('restored setup', () => {
   });
 
   it.each([null, undefined, 'text', 7, ['inverterName', 'x']])('%j changes nothing', (setup) => {
-    expect(planCloudSetup(setup)).toEqual({ stores: [], settings: {} });
+    expect(planCloudSetup(setup)).toEqual({ stores: [], settings: {}, skipped: [] });
+  });
+
+  it.each([
+    ['javascript:alert(1)', false],
+    ['file:///sdcard/x', false],
+    ['ws://127.0.0.1:8080', false],
+    ['data:text/html,<b>x</b>', false],
+    ['127.0.0.1:8080', false],
+    ['http://', false],
+    ['http://127.0.0.1:8080', true],
+    [' https://bridge.example.pk ', true],
+    ['', true],
+  ])('serverUrl %j is taken: %s, else skipped with its reason', (serverUrl, taken) => {
+    const plan = planCloudSetup({ serverUrl });
+    expect(plan.skipped).toEqual(taken ? [] : [['serverUrl', 'not an http or https address']]);
+    expect('serverUrl' in plan.settings).toBe(taken);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The cloud-sync account's rules, without the page: the e-mail and the names, the avatar's address and
 // initials, the setup sent with a sign-in and what a restored setup may change.
 import { isPlainObject } from '../telemetry/record';
-import { isDataSourceId, SETTING_KEYS, type Settings } from '../telemetry/settings';
+import { isDataSourceId, SETTING_KEYS, type Settings, type StoredSetting, withinSetting } from '../telemetry/settings';
 import type { UserProfile } from './accountState';
 
 /** Trimmed and lower-cased: the account's e-mail as it is sent and remembered. */
@@ -194,20 +194,25 @@ export function signInSetup(read: (key: string) => string | null): SignInSetup {
 
 // ---- a restored setup ----
 
-type Kind = 'text' | 'number' | 'dataSource' | 'flag';
+type Kind = 'text' | 'number' | 'dataSource' | 'flag' | 'web';
+type Setting = StoredSetting<string | number>;
 
-/** The fields a restored setup may set: the sign-in form's ten (each with its key) and the wizard's own. */
-const RESTORABLE: ReadonlyMap<string, { kind: Kind; key?: string }> = new Map([
-  ['inverterName', { kind: 'text', key: K.inverterName.key }],
-  ['inverterCap', { kind: 'number', key: K.inverterCap.key }],
-  ['solarCap', { kind: 'number', key: K.solarCap.key }],
-  ['tariff', { kind: 'number', key: K.tariff.key }],
-  ['battCap', { kind: 'number', key: K.battCap.key }],
-  ['battVolt', { kind: 'number', key: K.battVolt.key }],
-  ['dataSource', { kind: 'dataSource', key: K.dataSource.key }],
-  ['serverUrl', { kind: 'text', key: K.serverUrl.key }],
-  ['cityName', { kind: 'text', key: K.cityName.key }],
-  ['iescoRef', { kind: 'text', key: K.iescoRef.key }],
+/** The fields a restored setup may set: the sign-in form's ten (each with its setting) and the wizard's own. */
+const RESTORABLE: ReadonlyMap<string, { kind: Kind; setting?: Setting }> = new Map<
+  string,
+  { kind: Kind; setting?: Setting }
+>([
+  ['inverterName', { kind: 'text', setting: K.inverterName }],
+  ['inverterCap', { kind: 'number', setting: K.inverterCap }],
+  ['solarCap', { kind: 'number', setting: K.solarCap }],
+  ['tariff', { kind: 'number', setting: K.tariff }],
+  ['battCap', { kind: 'number', setting: K.battCap }],
+  ['battVolt', { kind: 'number', setting: K.battVolt }],
+  ['dataSource', { kind: 'dataSource', setting: K.dataSource }],
+  // Every bridge request is built on it: only a web address is taken.
+  ['serverUrl', { kind: 'web', setting: K.serverUrl }],
+  ['cityName', { kind: 'text', setting: K.cityName }],
+  ['iescoRef', { kind: 'text', setting: K.iescoRef }],
   ['battType', { kind: 'text' }],
   ['netMeter', { kind: 'flag' }],
   ['loggerIp', { kind: 'text' }],
@@ -219,11 +224,24 @@ const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor',
 
 type Restored = string | number | boolean;
 
+/** An http or https address (empty text too: it means the page's own origin). */
+export function isWebAddress(text: string): boolean {
+  if (text.trim() === '') return true;
+  try {
+    const u = new URL(text.trim());
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 function readRestored(kind: Kind, v: unknown): Restored | undefined {
   switch (kind) {
     case 'text':
       if (typeof v === 'string') return v;
       return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+    case 'web':
+      return typeof v === 'string' ? v : undefined;
     case 'number': {
       // As the settings read a stored text: its leading decimal number.
       const n = typeof v === 'number' ? v : typeof v === 'string' ? Number.parseFloat(v) : Number.NaN;
@@ -236,16 +254,26 @@ function readRestored(kind: Kind, v: unknown): Restored | undefined {
   }
 }
 
+/** Why a readable value is one no installation can have (it is then skipped whole), or undefined. */
+function refusal(kind: Kind, setting: Setting | undefined, v: Restored): string | undefined {
+  if (kind === 'web') return isWebAddress(v as string) ? undefined : 'not an http or https address';
+  // 0 keeps its old meaning (set in memory, not stored), so only other numbers are held to the bounds.
+  if (kind !== 'number' || !setting || v === 0 || withinSetting(setting, v as number)) return undefined;
+  return 'outside what a home installation can have';
+}
+
 export interface CloudSetupPlan {
   /** Store writes: a present value that is not empty, false or 0, as text. */
   stores: [key: string, text: string][];
   /** Every readable known field, empty and zero values too. */
   settings: Partial<Settings>;
+  /** Known fields left out because their value cannot be (a non-web bridge address, a rating beyond bounds). */
+  skipped: [field: string, why: string][];
 }
 
 /** What a restored setup changes; a value that is not a record changes nothing. */
 export function planCloudSetup(setup: unknown): CloudSetupPlan {
-  const plan: CloudSetupPlan = { stores: [], settings: {} };
+  const plan: CloudSetupPlan = { stores: [], settings: {}, skipped: [] };
   if (setup === null || typeof setup !== 'object' || Array.isArray(setup)) return plan;
   const record = setup as Record<string, unknown>;
   const settings = plan.settings as Record<string, Restored>;
@@ -255,8 +283,13 @@ export function planCloudSetup(setup: unknown): CloudSetupPlan {
     if (!known) continue;
     const v = readRestored(known.kind, record[field]);
     if (v === undefined) continue;
+    const why = refusal(known.kind, known.setting, v);
+    if (why) {
+      plan.skipped.push([field, why]);
+      continue;
+    }
     settings[field] = v;
-    if (known.key && v !== '' && v !== 0 && v !== false) plan.stores.push([known.key, String(v)]);
+    if (known.setting && v !== '' && v !== 0 && v !== false) plan.stores.push([known.setting.key, String(v)]);
   }
   return plan;
 }

@@ -42,6 +42,28 @@ describe('device list', () => {
     expect(document.getElementById('sidebarDeviceCount')?.textContent).toBe('2 devices connected');
   });
 
+  // The one serial check: letters, digits, '-' and '_', 5 to 40 of them, after trimming.
+  it.each<[string, unknown, string | undefined]>([
+    ['a plain serial', 'ZV-0001_a', 'ZV-0001_a'],
+    ['trimmed', '  ZV00001\n', 'ZV00001'],
+    ['40 characters', 'A'.repeat(40), 'A'.repeat(40)],
+    ['41 characters', 'A'.repeat(41), undefined],
+    ['5,000 characters', 'x'.repeat(5000), undefined],
+    ['4 characters', 'ZV01', undefined],
+    ['markup', '<img src=x onerror=alert(1)>', undefined],
+    ['an MQTT wildcard', 'ZV00001/#', undefined],
+    ['inner blanks', 'ZV 00001', undefined],
+    ['non-ASCII letters', 'ZVمکمل001', undefined],
+    ['a number', 1234567, undefined],
+    ['null', null, undefined],
+  ])('%s: becomes a device only when it passes', (_n, sn, kept) => {
+    init();
+    updateActiveDeviceFromTelemetry(sn);
+    expect(DEVICE_STATE.DEVICES.map((d) => d.id)).toEqual([kept ?? '']);
+    expect(localStorage.getItem('vx_devices') === null).toBe(kept === undefined);
+    expect(DEVICE_STATE.activeDeviceId).toBe(kept ?? '');
+  });
+
   it('a store that refuses the write does not break the reading hand-off', () => {
     init();
     const real = Storage.prototype.setItem;

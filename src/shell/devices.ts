@@ -5,6 +5,7 @@ import { callOp, exposeState, hasOp, registerOps } from '../page/ops';
 import { getText, persistent } from '../platform/storage';
 import { HANDOFFS } from '../telemetry/handoffs';
 import { RECORD_KEYS } from '../telemetry/settings';
+import { acceptSerial } from './serial';
 
 export interface DeviceEntry {
   id: string;
@@ -86,9 +87,9 @@ export function renderActiveDeviceLabel(): void {
 }
 
 export function updateActiveDeviceFromTelemetry(sn: unknown): void {
-  if (typeof sn !== 'string') return;
-  const id = sn.trim();
-  if (id.length < 5 || isLegacyId(id)) return;
+  // The one serial check: a markup or endless "serial" would otherwise become a permanent device.
+  const id = acceptSerial(sn);
+  if (id === undefined || isLegacyId(id)) return;
   const list = DEVICE_STATE.DEVICES;
   if (!list.some((d) => d.id === id)) {
     const lone = list.length === 1 ? list[0] : undefined;

@@ -3,12 +3,7 @@ import { callOp, registerOps } from '../page/ops';
 import { testSeam } from '../page/testSeam';
 import { clearSecrets } from '../platform/credentials';
 import { APP_KEY_PREFIX, persistent } from '../platform/storage';
-
-export const PAGE_IDS = ['home', 'usage', 'billing', 'log'] as const;
-export type PageId = (typeof PAGE_IDS)[number];
-
-/** Each page's refresh, run every time it is shown; filled by the subsystem that owns the page. */
-export const PAGE_REFRESH: Partial<Record<PageId, () => void>> = {};
+import { PAGE_IDS, PAGE_REFRESH, type PageId } from '../telemetry/ports';
 
 const FADE_OUT_MS = 150;
 const FADE_IN_DELAY_MS = 20;

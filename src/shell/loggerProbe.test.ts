@@ -1,13 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, pageMarkup } from '../../tests/unit/helpers';
 import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
-import { knownLoggerState, probeCard, probeLoggers, scanForHardwareLoggers } from './loggerProbe';
+import {
+  knownLoggerState,
+  LOGGER_PROBE,
+  probeCard,
+  probeLoggers,
+  scanForHardwareLoggers,
+  showLastLoggerState,
+} from './loggerProbe';
 
 const text = (id: string) => document.getElementById(id)?.textContent;
 
 beforeEach(() => {
   localStorage.clear();
   resetTelemetryState();
+  delete LOGGER_PROBE.last;
   document.body.innerHTML = pageMarkup('loginScreen');
   (globalThis as Record<string, unknown>).__vxTest = { hosts: { loggerHome: '127.0.0.1:9', inverterLan: '' } };
 });
@@ -72,7 +80,21 @@ describe('logger probe', () => {
     expect(probeCard({ kind: 'found', address: 'a' }).latency).toBe('--');
   });
 
-  it('the card at opening comes from what the engine holds, without a request', () => {
+  it("the card after a sign-out: the last probe's outcome, else what the engine holds; never the markup's claim", async () => {
+    const card = () => ['loggerCardSub', 'loggerStatusPill', 'loggerConnText', 'loggerLatencyText'].map(text);
+    const f = fakeFetch(() => 'error');
+    showLastLoggerState();
+    expect(card()).toEqual(['Tap ⟳ to search for your logger', 'Not checked', 'Not checked yet', '--']);
+    expect(f.sent).toEqual([]);
+    await scanForHardwareLoggers();
+    // The markup's texts back, as a page section redrawn; the last outcome is painted over them again.
+    document.body.innerHTML = pageMarkup('loginScreen');
+    showLastLoggerState();
+    expect(card()).toEqual(['No logger found on this network', 'Not found', 'No logger or bridge answered', '--']);
+    expect(text('loggerCardSub')).not.toMatch(/·\s*$/);
+  });
+
+  it('what the engine holds, without a request', () => {
     const f = fakeFetch();
     expect(knownLoggerState(1000).kind).toBe('unchecked');
     TELEMETRY.lastReceivedTelemetry = { pvInputW: 1 };

@@ -14,6 +14,9 @@ export const PROBE_TIMES = { candidate: 1500, bridge: 1200, spinAfter: 600 } as 
 export type ProbeOutcome =
   { kind: 'found'; address: string; latencyMs?: number } | { kind: 'mqtt' } | { kind: 'none' } | { kind: 'unchecked' };
 
+/** The outcome of the last probe that ended in this page load; a sign-out shows it again. */
+export const LOGGER_PROBE: { last?: ProbeOutcome } = {};
+
 /** A reading younger than this counts as the engine having reached the logger or bridge. */
 const KNOWN_FRESH_MS = 30_000;
 
@@ -128,8 +131,9 @@ export function knownLoggerState(now: number): ProbeOutcome {
   return { kind: 'unchecked' };
 }
 
-export function showKnownLoggerState(): void {
-  paintCard(probeCard(knownLoggerState(Date.now())));
+/** The card as the last probe left it; before any probe, what the live engine knows. */
+export function showLastLoggerState(): void {
+  paintCard(probeCard(LOGGER_PROBE.last ?? knownLoggerState(Date.now())));
 }
 
 function paintCard(c: CardTexts): void {
@@ -165,6 +169,7 @@ export async function scanForHardwareLoggers(): Promise<void> {
   } catch {
     outcome = { kind: 'none' };
   }
+  LOGGER_PROBE.last = outcome;
   paintCard(probeCard(outcome));
   setTimeout(() => btn?.classList.remove('is-spinning'), PROBE_TIMES.spinAfter);
 }

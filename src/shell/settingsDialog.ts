@@ -14,14 +14,15 @@ import {
   RECORD_KEYS,
   SETTING_KEYS,
   SETTINGS,
+  type StoredSetting,
 } from '../telemetry/settings';
+import { checkAddress, checkNumber, checkPort, type NumberCheck } from './settingChecks';
 
 const K = SETTING_KEYS;
 export const AUTO_TELEMETRY_KEY = RECORD_KEYS.autoTelemetry;
 export const GEMINI_KEY_SECRET = RECORD_KEYS.aiKeySecret;
 export const SETTINGS_TIMES = { transport: 1500, reload: 600, scroll: 150, glow: 2000 } as const;
 const AP_INVERTER_IP = '10.10.100.254';
-const DEFAULT_CAP_W = 6000;
 
 const input = (id: string) => byId<HTMLInputElement | HTMLSelectElement>(id);
 const value = (id: string) => input(id)?.value ?? '';
@@ -48,6 +49,8 @@ export interface SettingsForm {
   battVolt: string;
   lat: string;
   lon: string;
+  /** The inverter address group is displayed (only then are its fields the user's to fix). */
+  addressShown?: boolean;
 }
 
 export interface SavedSettings {
@@ -67,28 +70,55 @@ export interface SavedSettings {
   lon: number;
 }
 
-/** The values to save, or the message that refuses them (coordinates outside the globe). */
-export function readSettingsForm(f: SettingsForm): SavedSettings | { error: string } {
-  const lat = fieldNumber(f.lat, K.lat.fallback);
-  const lon = fieldNumber(f.lon, K.lon.fallback);
-  if (lat < -90 || lat > 90) return { error: 'Latitude must be between -90 and 90.' };
-  if (lon < -180 || lon > 180) return { error: 'Longitude must be between -180 and 180.' };
+/** The field each number is read from, its setting (default and bounds), and its words in a refusal. */
+const NUMBER_FIELDS = [
+  ['inverterCap', K.inverterCap, { label: 'Rated capacity', unit: 'W' }],
+  ['battCap', K.battCap, { label: 'Battery capacity', unit: 'Ah' }],
+  ['battVolt', K.battVolt, { label: 'Battery voltage', unit: 'V' }],
+  ['solarCap', K.solarCap, { label: 'PV capacity', unit: 'W' }],
+  ['tilt', K.tilt, { label: 'Tilt angle', unit: '°' }],
+  ['lat', K.lat, { label: 'Latitude', unit: '' }],
+  ['lon', K.lon, { label: 'Longitude', unit: '' }],
+] as const satisfies readonly (readonly [
+  keyof SettingsForm & keyof SavedSettings,
+  StoredSetting<number>,
+  NumberCheck,
+])[];
+
+export type SettingsRefusal = { error: string; field: keyof SettingsForm };
+
+/**
+ * The values to save, or the message that refuses them and the field it names. Empty fields take their
+ * defaults; a number no home installation can have, a port that cannot be or an address that is none is
+ * refused, and then nothing is saved. The address fields are checked only while the user can see them.
+ */
+export function readSettingsForm(f: SettingsForm): SavedSettings | SettingsRefusal {
+  let inverterIp = f.inverterIp.trim() || AP_INVERTER_IP;
+  let inverterPort = String(fieldNumber(f.inverterPort, 8899));
+  if (f.addressShown) {
+    const ip = checkAddress(f.inverterIp, AP_INVERTER_IP);
+    if ('error' in ip) return { error: ip.error, field: 'inverterIp' };
+    const port = checkPort(f.inverterPort, K.inverterPort);
+    if ('error' in port) return { error: port.error, field: 'inverterPort' };
+    inverterIp = ip.value;
+    inverterPort = port.value;
+  }
+  const numbers = {} as Record<(typeof NUMBER_FIELDS)[number][0], number>;
+  for (const [field, setting, words] of NUMBER_FIELDS) {
+    const c = checkNumber(f[field], setting, words);
+    if ('error' in c) return { error: c.error, field };
+    numbers[field] = c.value;
+  }
   const ds: DataSourceId = f.auto || !isDataSourceId(f.dataSource) ? 'auto' : f.dataSource;
   return {
     dataSource: ds,
     esp32PollMs: fieldNumber(f.esp32PollMs, K.esp32PollMs.fallback),
     cloudPollMs: fieldNumber(f.cloudPollMs, K.cloudPollMs.fallback),
-    inverterIp: f.inverterIp.trim() || AP_INVERTER_IP,
-    inverterPort: String(fieldNumber(f.inverterPort, 8899)),
+    inverterIp,
+    inverterPort,
     inverterName: f.inverterName.trim() || K.inverterName.fallback,
-    inverterCap: fieldNumber(f.inverterCap, K.inverterCap.fallback),
-    solarCap: fieldNumber(f.solarCap, K.solarCap.fallback),
-    tilt: fieldNumber(f.tilt, K.tilt.fallback),
     facing: f.facing || K.facing.fallback,
-    battCap: fieldNumber(f.battCap, K.battCap.fallback),
-    battVolt: fieldNumber(f.battVolt, K.battVolt.fallback),
-    lat,
-    lon,
+    ...numbers,
   };
 }
 
@@ -147,7 +177,7 @@ export async function openSettingsModal(targetSection?: string): Promise<void> {
   set('cfgLat', SETTINGS.lat);
   set('cfgLon', SETTINGS.lon);
   set('cfgGeminiKey', '');
-  setText(byId('cfgSaveError'), '');
+  showRefusal();
   toggleDevSourceInputs();
   callOp('initNotificationPreferencesUI');
   const modal = byId('settingsModal');
@@ -168,25 +198,48 @@ export function closeSettingsModal(): void {
   byId('settingsModal')?.classList.remove('open');
 }
 
+/** The element of each typed field. */
+const FORM_IDS = {
+  dataSource: 'cfgDataSource',
+  esp32PollMs: 'cfgEsp32PollMs',
+  cloudPollMs: 'cfgCloudPollMs',
+  inverterIp: 'cfgInverterIp',
+  inverterPort: 'cfgInverterPort',
+  inverterName: 'cfgInvName',
+  inverterCap: 'cfgInvCap',
+  solarCap: 'cfgSolarCap',
+  tilt: 'cfgTilt',
+  facing: 'cfgFacing',
+  battCap: 'cfgBattCap',
+  battVolt: 'cfgBattVolt',
+  lat: 'cfgLat',
+  lon: 'cfgLon',
+} as const satisfies Partial<Record<keyof SettingsForm, string>>;
+
+const displayed = (id: string) => {
+  const el = byId(id);
+  return !!el && el.style.display !== 'none';
+};
+
 function form(): SettingsForm {
   const box = autoBox();
+  const typed = Object.fromEntries(Object.entries(FORM_IDS).map(([field, id]) => [field, value(id)]));
   return {
+    ...(typed as Record<keyof typeof FORM_IDS, string>),
     auto: box ? box.checked : true,
-    dataSource: value('cfgDataSource'),
-    esp32PollMs: value('cfgEsp32PollMs'),
-    cloudPollMs: value('cfgCloudPollMs'),
-    inverterIp: value('cfgInverterIp'),
-    inverterPort: value('cfgInverterPort'),
-    inverterName: value('cfgInvName'),
-    inverterCap: value('cfgInvCap'),
-    solarCap: value('cfgSolarCap'),
-    tilt: value('cfgTilt'),
-    facing: value('cfgFacing'),
-    battCap: value('cfgBattCap'),
-    battVolt: value('cfgBattVolt'),
-    lat: value('cfgLat'),
-    lon: value('cfgLon'),
+    addressShown: displayed('cfgManualOptionsWrap') && displayed('cfgInverterIpWrap'),
   };
+}
+
+/** The refusal beside Save, and the field it names marked for assistive technology; none clears both. */
+function showRefusal(r?: SettingsRefusal): void {
+  setText(byId('cfgSaveError'), r?.error ?? '');
+  for (const [field, id] of Object.entries(FORM_IDS)) {
+    const el = input(id);
+    if (!el) continue;
+    if (r?.field === field) el.setAttribute('aria-invalid', 'true');
+    else el.removeAttribute('aria-invalid');
+  }
 }
 
 /** The page reload after a save; a seam so the unit tests can watch it. */
@@ -198,10 +251,10 @@ export async function saveSettings(): Promise<void> {
   toggleManualTelemetryOptions();
   const s = readSettingsForm(form());
   if ('error' in s) {
-    setText(byId('cfgSaveError'), s.error);
+    showRefusal(s);
     return;
   }
-  setText(byId('cfgSaveError'), '');
+  showRefusal();
   if (btn) btn.disabled = true;
   try {
     const put = (k: string, v: string | number) => persistent.set(k, String(v));
@@ -229,8 +282,7 @@ export async function saveSettings(): Promise<void> {
       inverterCap: s.inverterCap,
       solarCap: s.solarCap,
     });
-    // A rating of 0 or below would stop every pipe until the reload: the default scale stands in.
-    callOp('setMaxW', s.inverterCap > 0 ? s.inverterCap : DEFAULT_CAP_W);
+    callOp('setMaxW', s.inverterCap);
     callOp('updatePanelTransform');
     await request(`${getServerBase()}/api/transport/switch`, {
       method: 'POST',

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageMarkup } from '../../tests/unit/helpers';
 import { registerOps } from '../page/ops';
 import { clearSecrets, loadSecret, saveSecret } from '../platform/credentials';
+import { perSession, persistent } from '../platform/storage';
+import { PROTECTED_MARK, readToken, writeToken } from '../telemetry/cloudTokens';
 import { SETTINGS } from '../telemetry/settings';
 import { toggleLoginPwdVisibility } from './loginScreen';
 import { handleAppLogin, handleAppSignOut, handleLoggerConnect, launchGuestMode } from './signIn';
@@ -10,6 +12,8 @@ import { handleAppLogin, handleAppSignOut, handleLoggerConnect, launchGuestMode 
 const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 const stored = (k: string) => [localStorage.getItem(k), sessionStorage.getItem(k)];
 let calls: string[];
+/** Every value written to either key-value store, as it was written. */
+let written: string[];
 
 function clouds(isolar: () => unknown, serverlin: () => unknown): void {
   registerOps({
@@ -41,6 +45,7 @@ beforeEach(async () => {
   sessionStorage.clear();
   await clearSecrets();
   calls = [];
+  written = [];
   SETTINGS.dataSource = 'esp32';
   document.body.innerHTML = pageMarkup('loginScreen') + pageMarkup('splashScreen');
 });
@@ -63,7 +68,8 @@ describe('cloud sign-in', () => {
     expect(calls).toEqual(['isolar', 'serverlin']);
     expect(SETTINGS.dataSource).toBe('serverlin');
     expect(localStorage.getItem('vx_cfg_data_source')).toBe('serverlin');
-    expect(stored('vx_serverlin_api_key')).toEqual(['K1', null]);
+    expect(stored('vx_serverlin_api_key')).toEqual([PROTECTED_MARK, null]);
+    expect(await readToken('vx_serverlin_api_key')).toBe('K1');
     expect(localStorage.getItem('vx_saved_username')).toBe('ali');
     expect(localStorage.getItem('vx_saved_provider')).toBe('serverlin');
     expect(JSON.parse(localStorage.getItem('vx_auth_session') ?? '{}')).toMatchObject({
@@ -71,10 +77,30 @@ describe('cloud sign-in', () => {
       mode: 'cloud',
       provider: 'serverlin',
     });
-    // The password is held only by the credential store, never in a key-value store.
+    // The password and the key are held only by the credential store, never in a key-value store.
     expect(await loadSecret('vx_saved_password')).toBe('pw');
     for (const st of [localStorage, sessionStorage])
       for (let i = 0; i < st.length; i++) expect(st.getItem(st.key(i) ?? '')).not.toContain('pw');
+  });
+
+  it.each([
+    ['remembered', true],
+    ['not remembered', false],
+  ])('%s: no secret reaches a key-value store, not even for a moment', async (_name, remember) => {
+    for (const st of [persistent, perSession]) {
+      const real = st.set;
+      vi.spyOn(st, 'set').mockImplementation((k, v) => {
+        written.push(`${k}=${v}`);
+        return real(k, v);
+      });
+    }
+    clouds(() => ({ token: 'TOK-SECRET', vrtKey: 'VRT-SECRET' }), refuse('no'));
+    expect(await signIn('ali', 'PW-SECRET', remember)).toBe('Connection verified. Opening Zorvane…');
+    vi.restoreAllMocks();
+    expect(written.filter((w) => /SECRET/.test(w))).toEqual([]);
+    expect(written).toContain(`vx_isolar_token=${PROTECTED_MARK}`);
+    expect(await readToken('vx_isolar_token')).toBe('TOK-SECRET');
+    expect(await readToken('vx_isolar_vrt_key')).toBe('VRT-SECRET');
   });
 
   it('both refuse: the combined message, nothing changed', async () => {
@@ -89,8 +115,9 @@ describe('cloud sign-in', () => {
   it('not remembered: token and session in the per-session store only', async () => {
     clouds(() => ({ token: 'T', vrtKey: 'V' }), refuse('no'));
     await signIn('ali', 'pw', false);
-    expect(stored('vx_isolar_token')).toEqual([null, 'T']);
-    expect(stored('vx_isolar_vrt_key')).toEqual([null, 'V']);
+    expect(stored('vx_isolar_token')).toEqual([null, PROTECTED_MARK]);
+    expect(stored('vx_isolar_vrt_key')).toEqual([null, PROTECTED_MARK]);
+    expect([await readToken('vx_isolar_token'), await readToken('vx_isolar_vrt_key')]).toEqual(['T', 'V']);
     expect(stored('vx_auth_session')[0]).toBeNull();
     expect(stored('vx_saved_username')).toEqual([null, null]);
     expect(await loadSecret('vx_saved_password')).toBeUndefined();
@@ -126,11 +153,11 @@ describe('logger, guest and sign-out', () => {
     expect($('loginScreen').style.display).toBe('none');
   });
 
-  it('sign-out removes the session, tokens and remembered credentials; keeps source and serial', async () => {
-    for (const st of [localStorage, sessionStorage]) {
-      st.setItem('vx_auth_session', '{"user":"a"}');
-      st.setItem('vx_isolar_token', 't');
-    }
+  it('sign-out removes the session, tokens (sealed too) and remembered credentials; keeps source and serial', async () => {
+    for (const st of [localStorage, sessionStorage]) st.setItem('vx_auth_session', '{"user":"a"}');
+    await writeToken('vx_isolar_token', 't', 'persistent');
+    await writeToken('vx_isolar_token', 't2', 'session');
+    await writeToken('vx_serverlin_api_key', 'k', 'persistent');
     localStorage.setItem('vx_saved_username', 'ali');
     localStorage.setItem('vx_cfg_device_sn', 'ZV-777');
     localStorage.setItem('vx_saved_email', 'a@b');
@@ -140,6 +167,8 @@ describe('logger, guest and sign-out', () => {
     expect(stored('vx_isolar_token')).toEqual([null, null]);
     expect(localStorage.getItem('vx_saved_username')).toBeNull();
     expect(await loadSecret('vx_saved_password')).toBeUndefined();
+    for (const name of ['vx_isolar_token', 'vx_isolar_token@session', 'vx_serverlin_api_key'])
+      expect(await loadSecret(name), name).toBeUndefined();
     expect(localStorage.getItem('vx_cfg_device_sn')).toBe('ZV-777');
     expect(localStorage.getItem('vx_saved_email')).toBe('a@b');
     expect($('loginScreen').style.display).toBe('');

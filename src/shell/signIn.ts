@@ -4,7 +4,8 @@ import { showToast } from '../alerts/toast';
 import { byId, setText } from '../page/dom';
 import { callOp } from '../page/ops';
 import { removeSecret, saveSecret } from '../platform/credentials';
-import { type KeyValueStore, perSession, persistent } from '../platform/storage';
+import { perSession, persistent } from '../platform/storage';
+import { removeTokens, type TokenKey, writeToken } from '../telemetry/cloudTokens';
 import { type DataSourceId, getDeviceSn, SETTING_KEYS, SETTINGS } from '../telemetry/settings';
 import { hideSignInScreen, providerChoice, revealSignInScreen } from './loginScreen';
 import { acceptSerial } from './serial';
@@ -45,7 +46,7 @@ export function launchGuestMode(): void {
 
 type Cloud = 'isolar' | 'serverlin';
 interface CloudResult {
-  tokens: Record<string, string>;
+  tokens: [TokenKey, string][];
 }
 
 const CLOUD_NAMES: Record<Cloud, string> = { isolar: 'i.Solar', serverlin: 'Serverlin' };
@@ -58,17 +59,17 @@ async function tryCloud(cloud: Cloud, user: string, pwd: string): Promise<CloudR
   const op = cloud === 'isolar' ? 'authenticateIsolar' : 'authenticateServerlin';
   const r = (await callOp(op, user, pwd, getDeviceSn())) as Record<string, unknown> | undefined;
   if (r === undefined) throw new Error(`${CLOUD_NAMES[cloud]} sign-in is not available`);
-  const tokens: Record<string, string> = {};
-  const pick = (k: string, key: string) => {
-    if (typeof r[k] === 'string' && r[k] !== '') tokens[key] = r[k] as string;
+  const tokens: [TokenKey, string][] = [];
+  const pick = (k: string, key: TokenKey) => {
+    if (typeof r[k] === 'string' && r[k] !== '') tokens.push([key, r[k] as string]);
   };
   if (cloud === 'isolar') {
     pick('token', AUTH_KEYS.isolarToken);
+    if (tokens.length === 0) throw new Error('i.Solar returned no token');
     pick('vrtKey', AUTH_KEYS.isolarVrtKey);
-    if (!tokens[AUTH_KEYS.isolarToken]) throw new Error('i.Solar returned no token');
   } else {
     pick('apiKey', AUTH_KEYS.serverlinKey);
-    if (!tokens[AUTH_KEYS.serverlinKey]) throw new Error('Serverlin returned no key');
+    if (tokens.length === 0) throw new Error('Serverlin returned no key');
   }
   return { tokens };
 }
@@ -119,9 +120,9 @@ export async function handleAppLogin(event?: Event): Promise<void> {
           : `Sign in failed. Serverlin: ${errors.serverlin} | i.Solar: ${errors.isolar}`,
       );
     }
-    const store: KeyValueStore = remember ? persistent : perSession;
+    // Sealed straight away: the key-value store only ever holds the mark, never the credential itself.
+    for (const [k, v] of accepted.result.tokens) await writeToken(k, v, remember ? 'persistent' : 'session');
     setDataSource(accepted.cloud);
-    for (const [k, v] of Object.entries(accepted.result.tokens)) store.set(k, v);
     handshake('Connection verified. Opening Zorvane…');
     const session = { user, mode: 'cloud', provider: accepted.cloud, loginTime: Date.now() };
     if (remember) {
@@ -143,19 +144,19 @@ export async function handleAppLogin(event?: Event): Promise<void> {
 }
 
 export async function handleAppSignOut(): Promise<void> {
-  for (const st of [persistent, perSession]) {
-    st.remove(AUTH_KEYS.session);
-    st.remove(AUTH_KEYS.serverlinKey);
-    st.remove(AUTH_KEYS.isolarToken);
-    st.remove(AUTH_KEYS.isolarVrtKey);
-  }
+  for (const st of [persistent, perSession]) st.remove(AUTH_KEYS.session);
   persistent.remove(AUTH_KEYS.savedUser);
   persistent.remove(AUTH_KEYS.savedProvider);
   persistent.remove(AUTH_KEYS.googleUser);
   callOp('forgetUserProfile');
   callOp('updateUserProfileUI');
+  // The card says what the last probe found; a dashboard start never probed, and the markup's own
+  // texts would claim a logger online that nobody looked for.
+  callOp('showLastLoggerState');
   const s = byId('loginScreen');
   if (s) s.style.display = '';
   requestAnimationFrame(() => revealSignInScreen(0));
+  // The marks go at once with the tokens' sealed copies; the remembered password goes with them.
+  await removeTokens().catch(() => undefined);
   await removeSecret(AUTH_KEYS.savedPassword).catch(() => undefined);
 }

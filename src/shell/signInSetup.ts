@@ -3,7 +3,7 @@ import './shell.css';
 import { INSTALLATION } from '../installation';
 import { byId, setText } from '../page/dom';
 import { registerOps } from '../page/ops';
-import { scanForHardwareLoggers, showKnownLoggerState } from './loggerProbe';
+import { scanForHardwareLoggers, showLastLoggerState } from './loggerProbe';
 import {
   closeLoggerPairingModal,
   onLoginProviderChange,
@@ -15,7 +15,9 @@ import { handleAppLogin, handleAppSignOut, handleLoggerConnect, launchGuestMode 
 import * as splash from './splash';
 
 function fillInstallationTexts(): void {
-  setText(byId('loggerCardSub'), `Inverex Veyron II · ${INSTALLATION.DEFAULT_LOGGER_IP}`);
+  // Without an installation address the line names the inverter alone, never with a bare "·" after it.
+  const ip = INSTALLATION.DEFAULT_LOGGER_IP.trim();
+  setText(byId('loggerCardSub'), ip ? `Inverex Veyron II · ${ip}` : 'Inverex Veyron II');
   const sn = byId<HTMLInputElement>('loginDeviceSn');
   if (sn) sn.value = INSTALLATION.DEFAULT_INVERTER_SN;
   setText(byId('pairHotspotName'), INSTALLATION.LOGGER_HOTSPOT_NAME);
@@ -27,7 +29,7 @@ export function init(): void {
     switchLoginMode,
     onLoginProviderChange,
     scanForHardwareLoggers,
-    showKnownLoggerState,
+    showLastLoggerState,
     handleLoggerConnect,
     handleAppLogin,
     toggleLoginPwdVisibility,

@@ -20,7 +20,7 @@ beforeEach(() => {
     reauthenticateSavedSession: () => {
       reauth++;
     },
-    showKnownLoggerState: () => {
+    scanForHardwareLoggers: () => {
       probes++;
     },
   });

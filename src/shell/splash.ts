@@ -93,9 +93,8 @@ function decide(): void {
   setTimeout(() => {
     fadeThenRemove();
     revealSignInScreen();
-    // The card starts from what the live engine already knows; the probe itself waits for the user (the
-    // logger tab, the refresh button, the pairing dialog), so a small logger is not asked twice at once.
-    void callOp('showKnownLoggerState');
+    // A household with a logger on its network sees it found without looking for the refresh button.
+    void callOp('scanForHardwareLoggers');
   }, SPLASH_TIMES.signInFade);
 }
 

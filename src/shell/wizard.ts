@@ -40,6 +40,7 @@ import {
   setField,
   setFinishButtonEnabled,
   setScanButtonEnabled,
+  showRefusal,
 } from './wizardView';
 
 export const WIZARD_TIMES = {
@@ -68,6 +69,7 @@ export function openSetupWizard(startStep: unknown = 1): void {
   setField('battAh', v.battAhText);
   setField('battVolt', v.battVoltText);
   selectInverterBrand(v.brand, false);
+  showRefusal();
   wizardGoStep(startStep ?? 1);
   modal()?.classList.add('open');
 }
@@ -197,6 +199,8 @@ export async function finishWizardAndLaunch(): Promise<void> {
       WIZARD.selectedWizConnMode,
       WIZARD.selectedWizBatteryType,
     );
+    showRefusal('error' in v ? v : undefined);
+    if ('error' in v) return;
     store(v);
     const uid = profileUid();
     if (uid !== undefined) await backUp(uid, v.setupData);

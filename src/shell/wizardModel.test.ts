@@ -4,7 +4,8 @@ import {
   type ConnMode,
   dataSourceFor,
   deviceIcon,
-  finishValues,
+  type FinishValues,
+  finishValues as finishOrRefusal,
   guessBrand,
   likelyInverter,
   openingValues,
@@ -22,6 +23,13 @@ const form: WizardForm = {
   ip: '127.0.0.1',
   port: '80',
 };
+
+/** The finish's values where the form is valid; a refusal fails the test with its message. */
+function finishValues(...args: Parameters<typeof finishOrRefusal>): FinishValues {
+  const v = finishOrRefusal(...args);
+  if ('error' in v) throw new Error(`refused: ${v.error}`);
+  return v;
+}
 
 const device = (over: Record<string, unknown> = {}) => ({
   ip: '127.0.0.1',
@@ -98,11 +106,50 @@ describe('finish values', () => {
     ['abc', 6000],
     ['', 6000],
     ['   ', 6000],
-    ['0', 0],
+    ['100', 100_000],
+    ['0.001', 1],
   ])('kW %j stores %d W', (kw, w) => {
     const v = finishValues({ ...form, kw }, 'router', 'none');
     expect(v.inverterCap).toBe(w);
     expect(v.setupData.inverterCap).toBe(w);
+  });
+
+  // Values no home installation can have: refused with the line beside Save, and nothing is stored.
+  it.each<[Partial<WizardForm>, string, string]>([
+    [{ kw: '0' }, 'kw', 'Inverter rating must be above 0 kW and at most 100 kW.'],
+    [{ kw: '-6' }, 'kw', 'Inverter rating must be above 0 kW and at most 100 kW.'],
+    [{ kw: '100.5' }, 'kw', 'Inverter rating must be above 0 kW and at most 100 kW.'],
+    [{ kw: 'Infinity' }, 'kw', 'Inverter rating must be above 0 kW and at most 100 kW.'],
+    [{ pvW: '0' }, 'pvW', 'Solar PV must be above 0 W and at most 100,000 W.'],
+    [{ pvW: '100001' }, 'pvW', 'Solar PV must be above 0 W and at most 100,000 W.'],
+    [{ pvW: '1e999' }, 'pvW', 'Solar PV must be above 0 W and at most 100,000 W.'],
+    [{ port: '0' }, 'port', 'Port must be a whole number from 1 to 65535.'],
+    [{ port: '65536' }, 'port', 'Port must be a whole number from 1 to 65535.'],
+    [{ port: '80.5' }, 'port', 'Port must be a whole number from 1 to 65535.'],
+    [{ port: '80abc' }, 'port', 'Port must be a whole number from 1 to 65535.'],
+    [{ ip: '192.168.1.300' }, 'ip', 'Inverter IP must be an IP address (such as 192.168.1.50) or a host name.'],
+    [{ ip: 'javascript:alert(1)' }, 'ip', 'Inverter IP must be an IP address (such as 192.168.1.50) or a host name.'],
+    [{ ip: '10.0.0.1/x' }, 'ip', 'Inverter IP must be an IP address (such as 192.168.1.50) or a host name.'],
+    // The first field in the form's order is the one named.
+    [{ ip: 'a b', kw: '0' }, 'ip', 'Inverter IP must be an IP address (such as 192.168.1.50) or a host name.'],
+  ])('%j is refused on %s', (over, field, error) => {
+    expect(finishOrRefusal({ ...form, ...over }, 'router', 'none')).toEqual({ error, field });
+  });
+
+  it('accepts host names and edge values; the hidden battery fields count only with a battery', () => {
+    for (const ip of ['inverter.local', 'logger-1', '10.10.100.254', '0.0.0.0'])
+      expect(finishOrRefusal({ ...form, ip }, 'router', 'none')).not.toHaveProperty('error');
+    expect(finishValues({ ...form, port: '65535', pvW: '100000' }, 'router', 'none').address?.port).toBe('65535');
+    // Stored as 0 by an older finish: without a battery it blocks nothing.
+    expect(finishOrRefusal({ ...form, battAh: '0', battVolt: '0' }, 'router', 'none')).not.toHaveProperty('error');
+    expect(finishOrRefusal({ ...form, battAh: '0' }, 'router', 'lithium')).toEqual({
+      error: 'Battery capacity must be above 0 Ah and at most 10,000 Ah.',
+      field: 'battAh',
+    });
+    expect(finishOrRefusal({ ...form, battVolt: '-48' }, 'router', 'lithium')).toEqual({
+      error: 'Battery voltage must be above 0 V and at most 1,000 V.',
+      field: 'battVolt',
+    });
   });
 
   it('empty fields take their defaults; texts are trimmed', () => {

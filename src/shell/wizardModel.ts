@@ -1,10 +1,10 @@
 // The setup wizard's pure parts: the brand presets, the brand guess, the data source a connection gives,
 // the scan answer read into devices, and the values the finish stores and backs up. No DOM here.
 import { INSTALLATION } from '../installation';
-import { fixed, readText, roundTo } from '../page/format';
+import { fixed, readText } from '../page/format';
 import { isPlainObject } from '../telemetry/record';
-import type { DataSourceId } from '../telemetry/settings';
-import { fieldNumber } from './settingsDialog';
+import { type DataSourceId, SETTING_KEYS } from '../telemetry/settings';
+import { checkAddress, checkNumber, checkPort } from './settingChecks';
 
 export interface BrandPreset {
   name: string;
@@ -158,28 +158,49 @@ export interface FinishValues {
   setupData: WizardSetupData;
 }
 
+export type WizardRefusal = { error: string; field: keyof WizardForm };
+
 /**
- * What the finish stores. Empty fields take their defaults and numbers are read as the settings dialog
- * reads them. With the battery type "none" the stored battery stays: the wizard asks nothing about the
- * battery, so writing 0 Ah and 0 V would wipe the user's own values and the Home page's backup times.
+ * What the finish stores, or the message that refuses it and the field it names. Empty fields take their
+ * defaults and numbers are read as the settings dialog reads them; a rating, port or address that cannot
+ * be is refused, and then nothing is stored. With the battery type "none" the stored battery stays: the
+ * wizard asks nothing about the battery, so writing 0 Ah and 0 V would wipe the user's own values and the
+ * Home page's backup times (and its hidden fields are then not checked either).
  */
-export function finishValues(form: WizardForm, mode: ConnMode, battType: string): FinishValues {
+export function finishValues(form: WizardForm, mode: ConnMode, battType: string): FinishValues | WizardRefusal {
   const inverterName = form.modelName.trim() || DEFAULT_MODEL;
-  // Watts without the binary drift of the kW text times 1000 (4.35 kW is 4350 W, not 4349.999…).
-  const inverterCap = roundTo(fieldNumber(form.kw, DEFAULT_KW) * 1000, 3);
-  const solarCap = fieldNumber(form.pvW, INSTALLATION.DEFAULT_SOLAR_CAP_W);
-  const battCap = fieldNumber(form.battAh, DEFAULT_BATT_AH);
-  const battVolt = fieldNumber(form.battVolt, DEFAULT_BATT_V);
-  const ip = form.ip.trim() || INSTALLATION.DEFAULT_LAN_INVERTER_IP;
-  const port = form.port.trim() || DEFAULT_PORT;
-  const { dataSource, storesAddress } = dataSourceFor(mode, port);
+  const K = SETTING_KEYS;
+  const hasBattery = battType !== 'none';
+  const ip = checkAddress(form.ip, INSTALLATION.DEFAULT_LAN_INVERTER_IP);
+  const port = checkPort(form.port, K.inverterPort, DEFAULT_PORT);
+  const kw = { label: 'Inverter rating', unit: 'kW', scale: 1000, fallback: DEFAULT_KW * 1000 };
+  const cap = checkNumber(form.kw, K.inverterCap, kw);
+  const pv = checkNumber(form.pvW, K.solarCap, { label: 'Solar PV', unit: 'W' });
+  const ah = checkNumber(form.battAh, K.battCap, { label: 'Battery capacity', unit: 'Ah', fallback: DEFAULT_BATT_AH });
+  const volt = checkNumber(form.battVolt, K.battVolt, {
+    label: 'Battery voltage',
+    unit: 'V',
+    fallback: DEFAULT_BATT_V,
+  });
+  if ('error' in ip) return { error: ip.error, field: 'ip' };
+  if ('error' in port) return { error: port.error, field: 'port' };
+  if ('error' in cap) return { error: cap.error, field: 'kw' };
+  if ('error' in pv) return { error: pv.error, field: 'pvW' };
+  if (hasBattery && 'error' in ah) return { error: ah.error, field: 'battAh' };
+  if (hasBattery && 'error' in volt) return { error: volt.error, field: 'battVolt' };
+  const inverterCap = cap.value;
+  const solarCap = pv.value;
+  // Hidden and unchecked without a battery: what cannot be read is sent as its default.
+  const battCap = 'value' in ah ? ah.value : DEFAULT_BATT_AH;
+  const battVolt = 'value' in volt ? volt.value : DEFAULT_BATT_V;
+  const { dataSource, storesAddress } = dataSourceFor(mode, port.value);
   return {
     inverterName,
     inverterCap,
     solarCap,
     dataSource,
-    address: storesAddress ? { ip, port } : undefined,
-    battery: battType === 'none' ? undefined : { cap: battCap, volt: battVolt },
+    address: storesAddress ? { ip: ip.value, port: port.value } : undefined,
+    battery: hasBattery ? { cap: battCap, volt: battVolt } : undefined,
     setupData: {
       inverterName,
       inverterCap,
@@ -189,8 +210,8 @@ export function finishValues(form: WizardForm, mode: ConnMode, battType: string)
       battCap,
       battVolt,
       netMeter: false,
-      loggerIp: ip,
-      loggerPort: port,
+      loggerIp: ip.value,
+      loggerPort: port.value,
     },
   };
 }

@@ -32,6 +32,22 @@ export function setField(name: FieldName, value: string): void {
   if (el) el.value = value;
 }
 
+/** The refusal beside Save, its field marked and, when folded away, unfolded; none clears both. */
+export function showRefusal(r?: { error: string; field: FieldName }): void {
+  setText(byId('wizSaveError'), r?.error ?? '');
+  for (const [name, id] of Object.entries(FIELD_IDS)) {
+    const el = byId<HTMLInputElement>(id);
+    if (!el) continue;
+    if (r?.field !== name) {
+      el.removeAttribute('aria-invalid');
+      continue;
+    }
+    el.setAttribute('aria-invalid', 'true');
+    const fold = el.closest('details');
+    if (fold) fold.open = true;
+  }
+}
+
 export function paintStep(step: 1 | 2): void {
   for (const n of [1, 2]) {
     byId(`wdot${n}`)?.classList.toggle('active', n === step);

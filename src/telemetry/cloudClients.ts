@@ -3,7 +3,7 @@
 // session, and a side request for the day's energy log at most every 45 s. Credentials are read from the
 // stores at every request, so a sign-out stops the polling at once.
 import { readText } from '../page/format';
-import { exposeState } from '../page/ops';
+import { exposeState, registerOps } from '../page/ops';
 import { requestAnswer, requestJSON } from '../platform/http';
 import { type CloudAuthResult, calcIsolarClientVrt, reauthenticateSavedSession, renewalPauseNotice } from './cloudAuth';
 import { cloudOrigin, pageOrigin, viaProxy } from './cloudConfig';
@@ -228,5 +228,6 @@ export async function fetchIsolarDirect(): Promise<TelemetryRecord | undefined> 
 /** The live engine's set-up: the poll loop's cloud port. */
 export function init(): void {
   SOURCES.pollCloud = (kind) => (kind === 'isolar' ? fetchIsolarDirect() : fetchServerlinDirect());
+  registerOps({ fetchServerlinDirect, fetchIsolarDirect, parseClientServerlinStatus });
   exposeState(CLOUD_STATE, Object.keys(CLOUD_STATE));
 }

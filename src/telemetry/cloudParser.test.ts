@@ -82,7 +82,38 @@ describe('cloud realtime parser', () => {
     expect(r?.outputFreq).toBe(50);
     const zeroGrid = parseClientServerlinStatus({ ...FULL, gridVoltageR: 0, acOutputVoltageR: '' }, undefined, NOW);
     expect(zeroGrid?.gridVoltage).toBe(0);
-    expect(zeroGrid?.outputVoltage).toBe(0);
+  });
+
+  it.each([
+    ['every voltage candidate 0', { acOutputVoltageR: 0, acOutputVoltage: 0, gridVoltageR: '0' }, undefined, 50],
+    ['the first candidate 0, the grid reading taken', { acOutputVoltageR: '0', gridVoltageR: 231 }, 231, 50],
+    ['every frequency candidate 0', { acOutputFrequency: 0, gridFrequency: 0 }, 229.5, undefined],
+    ['output frequency 0, the grid frequency taken', { acOutputFrequency: '0.0', gridFrequency: 49.9 }, 229.5, 49.9],
+  ])('output voltage and frequency: %s', (_n, over, volts, hertz) => {
+    const r = parseClientServerlinStatus({ ...FULL, ...over }, undefined, NOW);
+    expect([r?.outputVoltage, r?.outputFreq]).toEqual([volts, hertz]);
+    expect(r && 'outputVoltage' in r).toBe(volts !== undefined);
+    expect(r && 'outputFreq' in r).toBe(hertz !== undefined);
+  });
+
+  // [cloud field, its text, record field, the figure read]
+  it.each([
+    ['pvInputPower1', '2400W', 'pvInputW', 2400],
+    ['acOutputVoltageR', '231.0 V', 'outputVoltage', 231],
+    ['acOutputFrequency', '50.0Hz', 'outputFreq', 50],
+    ['batteryCapacity', '85 %', 'batterySOC', 85],
+    ['BatteryCurrent', '-2.5A', 'batteryA', -2.5],
+    ['innerTemperature', ' 41°C', 'inverterTempC', 41],
+    ['gridPowerInputActiveTotal', '0 W', 'gridActiveW', 0],
+    ['batteryVoltage', '.5V', 'batteryVoltage', 0.5],
+    ['pvInputVoltage1', 'V 300', 'pvInputVoltage', undefined],
+    ['acOutputActivePowerTotal', 'n/a', 'outputActiveW', undefined],
+    ['acOutputApparentPowerTotal', '', 'outputApparentVA', undefined],
+    ['acOutputLoadTotal', 'Infinity%', 'loadPercent', undefined],
+  ] as const)('%s of %j reads as %s %s', (field, value, recordField, figure) => {
+    const r = parseClientServerlinStatus({ ...FULL, [field]: value }, undefined, NOW) as Record<string, unknown>;
+    expect(r[recordField]).toBe(figure);
+    expect(recordField in r).toBe(figure !== undefined);
   });
 
   it('absent data gives nothing', () => {

@@ -1,6 +1,7 @@
-// Turns a cloud's realtime data into a reading. Both clouds answer with the same shape. A field the cloud
-// does not send, or sends unreadable, stays absent; a reported 0 stays 0.
-import { readNumber, readText } from '../page/format';
+// Turns a cloud's realtime data into a reading. Both clouds answer with the same shape. A figure is read as
+// the number its text begins with (units may follow); a field the cloud does not send, or sends unreadable,
+// stays absent; a reported 0 stays 0.
+import { readLeadingNumber, readNumber, readText } from '../page/format';
 import { isPlainObject, readDayStats, type TelemetryRecord } from './record';
 
 /** The sample-time fields, in the order they are trusted. */
@@ -105,14 +106,14 @@ export function cloudMode(v: ModeInputs): string {
 function firstPresent(d: Record<string, unknown>, names: readonly string[]): number | undefined {
   for (const n of names) {
     const v = d[n];
-    if (v !== undefined && v !== null && v !== '') return readNumber(v);
+    if (v !== undefined && v !== null && v !== '') return readLeadingNumber(v);
   }
   return undefined;
 }
 
-/** The first non-zero of the candidates; else a reported 0; else absent. */
-function preferNonZero(...xs: (number | undefined)[]): number | undefined {
-  return xs.find((x) => x !== undefined && x !== 0) ?? xs.find((x) => x !== undefined);
+/** The first non-zero of the candidates; absent when every one is 0 or absent (an output of 0 V is no output reading). */
+function firstNonZero(...xs: (number | undefined)[]): number | undefined {
+  return xs.find((x) => x !== undefined && x !== 0);
 }
 
 function logToday(energy: unknown): Record<string, unknown> | undefined {
@@ -148,7 +149,7 @@ export function parseClientServerlinStatus(
   if (!isPlainObject(d)) return undefined;
   if ('pvInputW' in d && 'outputActiveW' in d) return finishedRecord(d, energy) as TelemetryRecord;
 
-  const num = (k: string) => readNumber(d[k]);
+  const num = (k: string) => readLeadingNumber(d[k]);
   const PV = num('pvInputPower1');
   const GRID = num('gridPowerInputActiveTotal');
   const CHG = num('batteryChargingPower');
@@ -171,8 +172,8 @@ export function parseClientServerlinStatus(
     outputActiveW: num('acOutputActivePowerTotal'),
     outputApparentVA: num('acOutputApparentPowerTotal'),
     loadPercent: num('acOutputLoadTotal'),
-    outputVoltage: preferNonZero(firstPresent(d, ['acOutputVoltageR', 'acOutputVoltage', 'gridVoltageR']), GV),
-    outputFreq: preferNonZero(firstPresent(d, ['acOutputFrequency', 'gridFrequency']), GHZ),
+    outputVoltage: firstNonZero(firstPresent(d, ['acOutputVoltageR', 'acOutputVoltage', 'gridVoltageR']), GV),
+    outputFreq: firstNonZero(firstPresent(d, ['acOutputFrequency', 'gridFrequency']), GHZ),
     gridVoltage: GV,
     gridFreq: GHZ,
     gridActiveW: GRID,
@@ -201,7 +202,7 @@ export function parseClientServerlinStatus(
   // Without a log the day totals are left to the pipeline, which counts them from the readings.
   const today = logToday(energy);
   if (today) {
-    const kwh = (v: unknown) => readNumber(v) ?? 0;
+    const kwh = (v: unknown) => readLeadingNumber(v) ?? 0;
     r.dailyStats = {
       solarKwh: kwh(today.solar),
       loadKwh: kwh(today.load),

@@ -69,9 +69,12 @@ export async function writeToken(key: TokenKey, value: string, place: TokenPlace
 
 /** Forgets every cloud credential in both places (sign-out). */
 export async function removeTokens(): Promise<void> {
+  // Every mark first, in one go: a reload from here on finds no credential held.
   for (const key of TOKEN_KEYS) {
     persistent.remove(key);
     perSession.remove(key);
+  }
+  for (const key of TOKEN_KEYS) {
     for (const place of ['persistent', 'session'] as const) await removeSecret(secretName(key, place));
   }
 }

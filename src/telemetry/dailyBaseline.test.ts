@@ -88,6 +88,10 @@ describe('baseline at load', () => {
     ],
     ['unreadable', '{"date":'],
     ['of the wrong shape', { date: TODAY, solarKwh: 'lots' }],
+    [
+      'beyond bounds',
+      { date: TODAY, solarKwh: 1e19, loadKwh: 1, gridKwh: 1, peakSolarW: 0, peakLoadW: 0, peakTempC: 0 },
+    ],
   ])('a stored baseline %s is not restored', async (_name, stored) => {
     localStorage.setItem('vx_client_today_baseline', typeof stored === 'string' ? stored : JSON.stringify(stored));
     fakeFetch(() => ({ status: 503, body: {} }));
@@ -122,6 +126,28 @@ describe('baseline sync', () => {
     expect(text('genToday')).toBe('3.25 kWh');
     expect(text('savedTodayVal')).toBe('Rs 179');
     expect(trend).toHaveBeenCalledWith(3.25);
+  });
+
+  it('a row beyond what a home can make is no row: tiles and chip never show it', async () => {
+    const trend = vi.fn();
+    HANDOFFS.updateTodayVsYesterdayTrend = trend;
+    fakeFetch((r) =>
+      isHosted(r)
+        ? {
+            body: [
+              { date: TODAY, solar_kwh: 1e19, load_kwh: 5, peak_solar_w: 1e308 },
+              { date: '2026-06-14', solar_kwh: 1e19 },
+            ],
+          }
+        : { status: 404, body: {} },
+    );
+    expect(await syncDailyHistoryFromSupabase(true)).toMatchObject({ date: TODAY, solarKwh: 0, loadKwh: 0 });
+    expect(text('genToday')).toBe('0.00 kWh');
+    expect(localStorage.getItem('vx_yesterday_solar_kwh')).toBeNull();
+    expect(trend).toHaveBeenCalledWith(0);
+    // A peak alone beyond its bounds leaves the row's totals standing.
+    fakeFetch(() => ({ body: [{ date: TODAY, solar_kwh: 2, peak_solar_w: 1e308 }] }));
+    expect(await syncDailyHistoryFromSupabase(true)).toMatchObject({ solarKwh: 2, peakSolarW: 0 });
   });
 
   it('without a row for today the baseline is today with zeros', async () => {

@@ -10,7 +10,7 @@ import { getJSON, persistent } from '../platform/storage';
 import { handOff } from './handoffs';
 import { applyLiveData, hasSourceDayStats } from './pipeline';
 import { getPakistanDateString } from './pktime';
-import { isPlainObject } from './record';
+import { isPlainObject, readBounded } from './record';
 import { getServerBase, RECORD_KEYS, readNumberSetting, SETTING_KEYS } from './settings';
 import { type ClientDayBaseline, TELEMETRY } from './state';
 
@@ -48,8 +48,15 @@ function isBaseline(v: unknown): v is ClientDayBaseline {
   return (
     isPlainObject(v) &&
     typeof v.date === 'string' &&
-    BASELINE_FIELDS.every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]))
+    BASELINE_FIELDS.every((k) => typeof v[k] === 'number' && readBounded(k, v[k]) !== undefined)
   );
+}
+
+const ROW_KWH = ['solar_kwh', 'load_kwh', 'grid_kwh'] as const;
+
+/** A row whose day totals no home can reach (1e19 kWh) is no row: nothing of it is painted or counted on. */
+function isReadableRow(row: DailyHistoryRow): boolean {
+  return ROW_KWH.every((k) => readNumber(row[k]) === undefined || readBounded('solarKwh', row[k]) !== undefined);
 }
 
 /** The stored baseline when it is dated today (Asia/Karachi); anything else is none. */
@@ -58,16 +65,17 @@ export function restoreBaseline(now: number = Date.now()): ClientDayBaseline | u
   return b && b.date === getPakistanDateString(now) ? b : undefined;
 }
 
-export function baselineFromRow(row: DailyHistoryRow | undefined, date: string): ClientDayBaseline {
-  const n = (v: unknown) => readNumber(v) ?? 0;
+export function baselineFromRow(given: DailyHistoryRow | undefined, date: string): ClientDayBaseline {
+  const row = given && isReadableRow(given) ? given : undefined;
+  const n = (field: (typeof BASELINE_FIELDS)[number], v: unknown) => readBounded(field, v) ?? 0;
   return {
     date,
-    solarKwh: n(row?.solar_kwh),
-    loadKwh: n(row?.load_kwh),
-    gridKwh: n(row?.grid_kwh),
-    peakSolarW: n(row?.peak_solar_w),
-    peakLoadW: n(row?.peak_load_w),
-    peakTempC: n(row?.peak_temp_c),
+    solarKwh: n('solarKwh', row?.solar_kwh),
+    loadKwh: n('loadKwh', row?.load_kwh),
+    gridKwh: n('gridKwh', row?.grid_kwh),
+    peakSolarW: n('peakSolarW', row?.peak_solar_w),
+    peakLoadW: n('peakLoadW', row?.peak_load_w),
+    peakTempC: n('peakTempC', row?.peak_temp_c),
   };
 }
 
@@ -81,7 +89,7 @@ export function yesterdayRow(rows: readonly DailyHistoryRow[], now: number): Dai
 /** Yesterday's solar only when the row holds it as a number: a text is not trusted. */
 function yesterdaySolar(rows: readonly DailyHistoryRow[], now: number): number | undefined {
   const v = yesterdayRow(rows, now)?.solar_kwh;
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  return typeof v === 'number' ? readBounded('solarKwh', v) : undefined;
 }
 
 // ---- the day tiles ----
@@ -251,7 +259,7 @@ export async function fetchYesterdaySolarKwh(): Promise<number | undefined> {
     }
     // Sources that answered without the row are not asked again on every reading; only unreachable ones are.
     if (!round.unreachable) D._yesterdayQuietUntil = Date.now() + YESTERDAY_REUSE_MS;
-    const stored = readNumber(persistent.get(RECORD_KEYS.yesterdaySolarKwh) ?? undefined);
+    const stored = readBounded('solarKwh', persistent.get(RECORD_KEYS.yesterdaySolarKwh) ?? undefined);
     D._yesterdaySolarKwh = stored ?? INSTALLATION.DEFAULT_YESTERDAY_SOLAR_KWH;
     return D._yesterdaySolarKwh;
   } finally {

@@ -2,6 +2,7 @@
 // logger; this turns the reply's registers into a reading and keeps a breaker so that a silent logger
 // costs the poll loop nothing for a minute after three failures.
 import { roundTo } from '../page/format';
+import { registerOps } from '../page/ops';
 import { ensureModbusCallbacks, hasNativeModbus, queryModbusV5Async } from '../platform/native';
 import { getText } from '../platform/storage';
 import { decodeModbusReply } from './modbusFrame';
@@ -130,4 +131,5 @@ export function init(): void {
   ensureModbusCallbacks();
   resetModbusBreaker();
   SOURCES.pollModbus = (host, port) => queryNativeModbusDirect(host, port);
+  registerOps({ queryNativeModbusDirect });
 }

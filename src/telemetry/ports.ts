@@ -63,3 +63,9 @@ export interface ViewState {
 }
 
 export const VIEW_STATE: Partial<ViewState> = {};
+
+export const PAGE_IDS = ['home', 'usage', 'billing', 'log'] as const;
+export type PageId = (typeof PAGE_IDS)[number];
+
+/** Each page's refresh, run every time the shell shows it; filled by the subsystem that owns the page. */
+export const PAGE_REFRESH: Partial<Record<PageId, () => void>> = {};

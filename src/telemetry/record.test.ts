@@ -34,7 +34,39 @@ describe('record intake', () => {
     [{ v: 1 }, undefined],
     [[5], undefined],
   ])('numeric field %j reads %s', (raw, want) => {
-    expect(intakeRecord({ gridVoltage: raw }).gridVoltage).toBe(want);
+    expect(intakeRecord({ gridActiveW: raw }).gridActiveW).toBe(want);
+  });
+
+  // The bounds are the field's, whichever key or alias brought the value.
+  it.each<[Record<string, unknown>, string, number | undefined]>([
+    [{ pvInputW: 1e308 }, 'pvInputW', undefined],
+    [{ solarW: '1e308' }, 'pvInputW', undefined],
+    [{ pvInputW: 100_000 }, 'pvInputW', 100_000],
+    [{ gridActiveW: -100_001 }, 'gridActiveW', undefined],
+    [{ gridVoltage: -3 }, 'gridVoltage', undefined],
+    [{ gridVoltage: 231.4 }, 'gridVoltage', 231.4],
+    [{ batterySOC: 101 }, 'batterySOC', undefined],
+    [{ batterySOC: 0 }, 'batterySOC', 0],
+    [{ inverterTempC: 1e21 }, 'inverterTempC', undefined],
+    [{ solarTodayKwh: 1e19 }, 'solarTodayKwh', undefined],
+    [{ energyTodayKwh: 12.5 }, 'solarTodayKwh', 12.5],
+    // A small negative total passes: the tiles read it as 0.
+    [{ solarTodayKwh: -5 }, 'solarTodayKwh', -5],
+    [{ sampleTs: 8e15 }, 'sampleTs', 8e15],
+  ])('%j reads %s as %s', (raw, field, want) => {
+    expect((intakeRecord({ ...raw }) as Record<string, unknown>)[field]).toBe(want);
+  });
+
+  it('day totals: a kWh beyond bounds makes the set unreadable; a peak beyond bounds is absent', () => {
+    expect(readDayStats({ solarKwh: 1e19, loadKwh: 3 })).toBeUndefined();
+    expect(readDayStats({ solarKwh: 4, peakSolarW: 1e308, count: -1 })).toEqual({
+      solarKwh: 4,
+      loadKwh: 0,
+      gridKwh: 0,
+      chargeKwh: 0,
+      dischargeKwh: 0,
+    });
+    expect(readDayStats({ hourlyActuals: { 7: 1e12, 8: 900 } })?.hourlyActuals).toEqual({ 8: 900 });
   });
 
   it('keeps texts as text, flags as booleans, and drops the rest', () => {

@@ -57,6 +57,90 @@ export const TEXT_FIELDS = [
 export const FLAG_FIELDS = ['statusBattery', 'fault', 'isStale', 'providerReachable'] as const;
 
 export type NumericField = (typeof NUMERIC_FIELDS)[number];
+
+/** What a figure can physically be in one home installation: [lowest, highest], both included. */
+export type Bounds = readonly [min: number, max: number];
+
+/** Powers of a home stay within 100 kW either way (grid export and battery charge are negative). */
+const POWER_W: Bounds = [-100_000, 100_000];
+/** A day of 100 kW round the clock, either way: smaller negative totals are a counter's slip (read as 0). */
+export const DAY_KWH: Bounds = [-2400, 2400];
+const TEMPERATURE_C: Bounds = [-50, 150];
+
+/**
+ * The one table of bounds for every number from outside: readings (each field of the record, by its
+ * canonical name), day totals and their peaks. A value outside its bounds is no reading and is read as
+ * absent, so every view shows its absent form ("--"), never an exponent. The times have their own rules.
+ */
+export const FIELD_BOUNDS = {
+  pvInputW: POWER_W,
+  pvInputVoltage: [0, 1500],
+  pvInputA: [-500, 500],
+  outputActiveW: POWER_W,
+  outputApparentVA: POWER_W,
+  loadPercent: [0, 1000],
+  outputVoltage: [0, 1000],
+  outputFreq: [0, 100],
+  gridVoltage: [0, 1000],
+  gridFreq: [0, 100],
+  gridActiveW: POWER_W,
+  gridCurrentA: [-500, 500],
+  batteryVoltage: [0, 1500],
+  batterySOC: [0, 100],
+  batteryA: [-2000, 2000],
+  batteryW: POWER_W,
+  batteryDischargingW: POWER_W,
+  inverterTempC: TEMPERATURE_C,
+  heatSinkTempC: TEMPERATURE_C,
+  solarTodayKwh: DAY_KWH,
+  loadTodayKwh: DAY_KWH,
+  gridTodayKwh: DAY_KWH,
+  // Day totals (a source's own, the hosted history's rows, the Usage history).
+  solarKwh: DAY_KWH,
+  loadKwh: DAY_KWH,
+  gridKwh: DAY_KWH,
+  chargeKwh: DAY_KWH,
+  dischargeKwh: DAY_KWH,
+  totalSolarKwh: [-1e7, 1e7],
+  count: [0, 1e7],
+  peakSolarW: POWER_W,
+  peakLoadW: POWER_W,
+  peakTempC: TEMPERATURE_C,
+  hourlyW: POWER_W,
+  // Totals of a period of up to a year (the Usage cards and the annual summary).
+  periodKwh: [-1e6, 1e6],
+  savingsPkr: [-1e9, 1e9],
+  coveragePct: [0, 10_000],
+  dayCount: [0, 400],
+  // The weather service's current weather, air quality and hourly forecast.
+  airTempC: [-90, 60],
+  cloudCoverPct: [0, 100],
+  precipitationMm: [0, 500],
+  uvIndex: [0, 25],
+  usAqi: [0, 1000],
+  pm25: [0, 2000],
+  pm10: [0, 5000],
+  weatherCode: [0, 99],
+  radiationWm2: [0, 1500],
+} as const satisfies Record<string, Bounds>;
+
+export type BoundedField = keyof typeof FIELD_BOUNDS;
+
+/** True when the number lies within the bounds. */
+export function within(b: Bounds, n: number): boolean {
+  return n >= b[0] && n <= b[1];
+}
+
+/** The number a field from outside holds (as `readNumber` reads it) when it lies within the field's bounds. */
+export function readBounded(field: BoundedField, v: unknown): number | undefined {
+  const n = readNumber(v);
+  return n !== undefined && within(FIELD_BOUNDS[field], n) ? n : undefined;
+}
+
+/** The field's number read with its bounds where it has them, else as any finite number. */
+function readField(field: string, v: unknown): number | undefined {
+  return Object.hasOwn(FIELD_BOUNDS, field) ? readBounded(field as BoundedField, v) : readNumber(v);
+}
 export type TextField = (typeof TEXT_FIELDS)[number];
 export type FlagField = (typeof FLAG_FIELDS)[number];
 
@@ -101,20 +185,27 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
 const KWH_FIELDS = ['solarKwh', 'loadKwh', 'gridKwh', 'chargeKwh', 'dischargeKwh'] as const;
 const DAY_OPTIONAL = ['count', 'peakSolarW', 'peakLoadW', 'peakTempC', 'totalSolarKwh'] as const;
 
-/** Reads a source's day totals; an absent kWh reads 0, anything else unreadable is absent. */
+/**
+ * Reads a source's day totals; an absent kWh reads 0, anything else unreadable is absent. A kWh total
+ * beyond its bounds makes the whole set unreadable: read as 0 it would claim a day that never was.
+ */
 export function readDayStats(v: unknown): DayStats | undefined {
   if (!isPlainObject(v)) return undefined;
   const out: DayStats = { solarKwh: 0, loadKwh: 0, gridKwh: 0, chargeKwh: 0, dischargeKwh: 0 };
-  for (const k of KWH_FIELDS) out[k] = readNumber(v[k]) ?? 0;
-  for (const k of DAY_OPTIONAL) {
+  for (const k of KWH_FIELDS) {
     const n = readNumber(v[k]);
+    if (n !== undefined && !within(FIELD_BOUNDS[k], n)) return undefined;
+    out[k] = n ?? 0;
+  }
+  for (const k of DAY_OPTIONAL) {
+    const n = readBounded(k, v[k]);
     if (n !== undefined) out[k] = n;
   }
   if (isPlainObject(v.hourlyActuals)) {
     const hours: Record<string, number> = {};
     for (const [h, w] of Object.entries(v.hourlyActuals)) {
       const hour = Number(h);
-      const n = readNumber(w);
+      const n = readBounded('hourlyW', w);
       if (Number.isInteger(hour) && hour >= 0 && hour <= 23 && n !== undefined) hours[String(hour)] = n;
     }
     out.hourlyActuals = hours;
@@ -140,7 +231,7 @@ function setOrDelete(raw: Record<string, unknown>, field: string, v: unknown): v
  * afterwards holds a value of its type or is absent; keys the record does not name are left alone.
  */
 export function intakeRecord(raw: Record<string, unknown>): TelemetryRecord {
-  for (const f of NUMERIC_FIELDS) setOrDelete(raw, f, readNumber(pick(raw, f)));
+  for (const f of NUMERIC_FIELDS) setOrDelete(raw, f, readField(f, pick(raw, f)));
   for (const f of TEXT_FIELDS) setOrDelete(raw, f, readText(pick(raw, f)));
   for (const f of FLAG_FIELDS) setOrDelete(raw, f, readFlag(raw[f]));
   if (isPlainObject(raw.providerTimestampFields)) {

@@ -44,13 +44,38 @@ export interface Settings {
   loggerPort?: string;
 }
 
-/** One stored setting: its key, and the value it takes while absent, empty or unreadable. */
+/**
+ * What a number setting can be in a home installation. A value typed or restored outside them is refused
+ * (the settings dialog, the wizard, a restored backup); `above` excludes the minimum itself.
+ */
+export interface SettingBounds {
+  min: number;
+  max: number;
+  above?: boolean;
+  whole?: boolean;
+}
+
+/** One stored setting: its key, the value it takes while absent, empty or unreadable, and its bounds. */
 export interface StoredSetting<T extends string | number> {
   key: string;
   fallback: T;
+  bounds?: SettingBounds;
 }
 
-const setting = <T extends string | number>(key: string, fallback: T): StoredSetting<T> => ({ key, fallback });
+const setting = <T extends string | number>(key: string, fallback: T, bounds?: SettingBounds): StoredSetting<T> =>
+  bounds ? { key, fallback, bounds } : { key, fallback };
+
+/** A home installation's power ratings stay within 100 kW. */
+const RATING_W: SettingBounds = { min: 0, above: true, max: 100_000 };
+
+/** True when the number lies within the setting's bounds (a setting without bounds takes any finite one). */
+export function withinSetting(s: StoredSetting<string | number>, n: number): boolean {
+  if (!Number.isFinite(n)) return false;
+  const b = s.bounds;
+  if (!b) return true;
+  if (b.whole && !Number.isInteger(n)) return false;
+  return (b.above ? n > b.min : n >= b.min) && n <= b.max;
+}
 
 /**
  * Every setting the app stores, each once, with its default. The bridge address's default depends on how
@@ -59,16 +84,16 @@ const setting = <T extends string | number>(key: string, fallback: T): StoredSet
 export const SETTING_KEYS = {
   serverUrl: setting('vx_cfg_server_url', ''),
   inverterName: setting('vx_cfg_inv_name', 'Inverex Veyron II 6kW'),
-  inverterCap: setting('vx_cfg_inv_cap', 6000),
-  solarCap: setting('vx_cfg_solar_cap', INSTALLATION.DEFAULT_SOLAR_CAP_W),
+  inverterCap: setting('vx_cfg_inv_cap', 6000, RATING_W),
+  solarCap: setting('vx_cfg_solar_cap', INSTALLATION.DEFAULT_SOLAR_CAP_W, RATING_W),
   inverterVA: setting('vx_cfg_inverter_va', 6000),
-  tilt: setting('vx_cfg_tilt', 24),
+  tilt: setting('vx_cfg_tilt', 24, { min: 0, max: 90 }),
   facing: setting('vx_cfg_facing', 'South'),
-  tariff: setting('vx_cfg_tariff', 55),
-  battCap: setting('vx_cfg_batt_cap', 230),
-  battVolt: setting('vx_cfg_batt_volt', 48),
-  lat: setting('vx_cfg_lat', 33.6),
-  lon: setting('vx_cfg_lon', 73.07),
+  tariff: setting('vx_cfg_tariff', 55, { min: 0, max: 1000 }),
+  battCap: setting('vx_cfg_batt_cap', 230, { min: 0, above: true, max: 10_000 }),
+  battVolt: setting('vx_cfg_batt_volt', 48, { min: 0, above: true, max: 1000 }),
+  lat: setting('vx_cfg_lat', 33.6, { min: -90, max: 90 }),
+  lon: setting('vx_cfg_lon', 73.07, { min: -180, max: 180 }),
   cityName: setting('vx_cfg_city_name', 'Rawalpindi'),
   iescoRef: setting('vx_cfg_iesco_ref', ''),
   billCycleAnchor: setting('vx_cfg_bill_cycle_anchor', 'reading_date'),
@@ -79,7 +104,7 @@ export const SETTING_KEYS = {
   deviceSn: setting('vx_cfg_device_sn', ''),
   /** Host and port of the inverter's Wi-Fi logger; an empty host takes the source's own default host. */
   inverterIp: setting('vx_cfg_inverter_ip', ''),
-  inverterPort: setting('vx_cfg_inverter_port', '8899'),
+  inverterPort: setting('vx_cfg_inverter_port', '8899', { min: 1, max: 65_535, whole: true }),
   supabaseUrl: setting('vx_cfg_supabase_url', ''),
   supabaseAnonKey: setting('vx_cfg_supabase_anon_key', ''),
   /** MQTT-over-WebSocket broker; empty: the installation's broker, and with none set no connection. */

@@ -3,7 +3,19 @@
 import { byId } from '../page/dom';
 import { fixed } from '../page/format';
 import { getPakistanDateString } from '../telemetry/pktime';
-import { type BarLayout, computeBarChart, EXPANDED_LAYOUT, NO_DAILY_HISTORY, NORMAL_LAYOUT } from './barChartView';
+import {
+  type BarDay,
+  type BarLayout,
+  type BarModel,
+  computeBarChart,
+  EXPANDED_LAYOUT,
+  lastDayInView,
+  latestDayIndex,
+  NO_DAILY_HISTORY,
+  NORMAL_LAYOUT,
+  placeTooltip,
+  scrollToShowDay,
+} from './barChartView';
 import { CHART, type DailySlot, isBarPeriod } from './state';
 import { el2 } from './svg';
 
@@ -57,43 +69,131 @@ function paintLegend(svg: SVGElement, L: BarLayout): void {
   svg.appendChild(g);
 }
 
-/** Draws the daily slots; the normal layout into the Usage card, the expanded one into the sheet. */
-export function drawMonthBarChart(dailyData: unknown, title: string, svgId = 'paramChartSvg', expanded = false): void {
-  const svg = byId<SVGSVGElement>(svgId);
-  if (!svg) return;
-  const rows = (Array.isArray(dailyData) ? dailyData : []) as DailySlot[];
-  const L = expanded ? EXPANDED_LAYOUT : NORMAL_LAYOUT;
-  const vp = byId(expanded ? 'expandedChartViewport' : 'paramChartViewport');
-  const m = computeBarChart(rows, title, vp?.clientWidth ?? 0, L, getPakistanDateString());
-  svg.replaceChildren();
-  svg.setAttribute('viewBox', `0 0 ${m.width} ${L.h}`);
-  svg.setAttribute('width', String(m.width));
-  svg.setAttribute('height', String(L.h));
-  const baseY = L.top + m.plotH;
+const VIEWS = {
+  normal: { svg: 'paramChartSvg', viewport: 'paramChartViewport', pin: 'paramChartPin' },
+  expanded: { svg: 'expandedMonthChartSvg', viewport: 'expandedChartViewport', pin: 'expandedChartPin' },
+} as const;
 
-  const grid = el2('g', { 'font-family': MONO, 'font-size': L.axisFont, fill: FAINT });
-  for (const line of m.grid) {
-    grid.appendChild(
-      el2('line', { x1: L.left, x2: m.width - L.right, y1: line.y, y2: line.y, stroke: 'rgba(150,230,205,0.1)' }),
-    );
-    text(grid, L.left - 6, line.y + 3, line.label, { 'text-anchor': 'end' });
+/** The last drawing in the Usage card, so the enlarged sheet can open at the same days. */
+const CARD: { model?: BarModel; shift: number } = { shift: 0 };
+
+const TIP_PAD = 5;
+
+/** A line's drawn width; an estimate where nothing is laid out (no layout engine, a hidden drawing). */
+function textWidth(parent: SVGElement, value: string, font: number): number {
+  const probe = text(parent, 0, -100, value, { 'font-family': MONO, 'font-size': font, 'font-weight': 700 });
+  let w = 0;
+  try {
+    w = (probe as SVGTextContentElement).getComputedTextLength?.() ?? 0;
+  } catch {
+    /* not rendered */
   }
-  svg.appendChild(grid);
-  text(svg, L.left, L.titleY, m.title, {
+  probe.remove();
+  return w > 0 ? w : [...value].length * font * 0.62;
+}
+
+/** The hover text of one day, inside the part of the drawing that is in view. */
+function showTooltip(svg: SVGSVGElement, vp: HTMLElement | null, L: BarLayout, m: BarModel, shift: number, d: BarDay) {
+  // A few units in from the visible edges: a glyph's ink may reach past its measured advance.
+  const visLeft = (vp?.scrollLeft ?? 0) + shift + 3;
+  const visRight = Math.min(m.width, vp && vp.clientWidth > 0 ? visLeft - 3 + vp.clientWidth : m.width) - 3;
+  const place = placeTooltip(d, visLeft, visRight, (t) => textWidth(svg, t, L.tipFont), TIP_PAD);
+  if (!place) return undefined;
+  const lineH = L.tipFont * 1.3;
+  const y = L.top + L.tipDy;
+  const g = el2('g', { class: 'bar-tooltip', 'pointer-events': 'none' });
+  g.appendChild(
+    el2('rect', {
+      x: place.x - TIP_PAD,
+      y: y - L.tipFont - 2,
+      width: place.w + 2 * TIP_PAD,
+      height: lineH * place.lines.length + 5,
+      rx: 5,
+      fill: 'rgba(4,19,15,0.88)',
+      stroke: 'rgba(45,212,191,0.35)',
+      'stroke-width': 0.6,
+    }),
+  );
+  const t = el2('text', {
+    x: place.x,
+    y,
+    'font-family': MONO,
+    'font-size': L.tipFont,
+    'font-weight': 700,
+    fill: '#ffffff',
+  });
+  place.lines.forEach((line, k) => {
+    const span = el2('tspan', { x: place.x, y: y + k * lineH });
+    span.textContent = line;
+    t.appendChild(span);
+  });
+  g.appendChild(t);
+  svg.appendChild(g);
+  return g;
+}
+
+/**
+ * What stands still while the bars scroll: the value axis in the margin beside them, and the title,
+ * legend and empty-period message over their top, drawn past the margin's edge.
+ */
+function paintPinned(pin: SVGElement, L: BarLayout, m: BarModel, frameW: number): void {
+  pin.replaceChildren();
+  pin.setAttribute('viewBox', `0 0 ${L.left} ${L.h}`);
+  pin.setAttribute('width', String(L.left));
+  pin.setAttribute('height', String(L.h));
+  const axis = el2('g', { 'font-family': MONO, 'font-size': L.axisFont, fill: FAINT });
+  for (const line of m.grid) text(axis, L.left - 6, line.y + 3, line.label, { 'text-anchor': 'end' });
+  pin.appendChild(axis);
+  text(pin, L.left, L.titleY, m.title, {
     'font-family': SANS,
     'font-size': L.titleSize,
     'font-weight': 700,
     fill: '#e9f5f1',
   });
-  paintLegend(svg, L);
+  paintLegend(pin, L);
   if (m.empty)
-    text(svg, L.left + m.plotW / 2, L.top + m.plotH / 2, NO_DAILY_HISTORY, {
+    text(pin, (L.left + Math.min(frameW, m.width) - L.right) / 2, L.top + m.plotH / 2, NO_DAILY_HISTORY, {
       'text-anchor': 'middle',
       'font-family': SANS,
       'font-size': 11,
       fill: FAINT,
       class: 'chart-empty',
     });
+}
+
+/** Draws the daily slots; the normal layout into the Usage card, the expanded one into the sheet. */
+export function drawMonthBarChart(
+  dailyData: unknown,
+  title: string,
+  svgId = 'paramChartSvg',
+  expanded = false,
+): BarModel | undefined {
+  const svg = byId<SVGSVGElement>(svgId);
+  if (!svg) return undefined;
+  const rows = (Array.isArray(dailyData) ? dailyData : []) as DailySlot[];
+  const L = expanded ? EXPANDED_LAYOUT : NORMAL_LAYOUT;
+  const ids = expanded ? VIEWS.expanded : VIEWS.normal;
+  const vp = byId(ids.viewport);
+  const pin = byId<SVGSVGElement>(ids.pin);
+  // The viewport and the still margin beside it share the frame: the width the days have is the frame's.
+  const frameW = vp?.parentElement?.clientWidth || vp?.clientWidth || 0;
+  const today = getPakistanDateString();
+  const m = computeBarChart(rows, title, frameW, L, today);
+  // With the margin standing still beside the bars, the scrolling drawing starts where the plot does.
+  const shift = pin ? L.left : 0;
+  svg.replaceChildren();
+  svg.setAttribute('viewBox', `${shift} 0 ${m.width - shift} ${L.h}`);
+  svg.setAttribute('width', String(m.width - shift));
+  svg.setAttribute('height', String(L.h));
+  const baseY = L.top + m.plotH;
+
+  const grid = el2('g');
+  for (const line of m.grid)
+    grid.appendChild(
+      el2('line', { x1: L.left, x2: m.width - L.right, y1: line.y, y2: line.y, stroke: 'rgba(150,230,205,0.1)' }),
+    );
+  svg.appendChild(grid);
+  paintPinned(pin ?? svg, L, m, frameW);
 
   let tip: SVGElement | undefined;
   const hideTip = () => {
@@ -163,21 +263,15 @@ export function drawMonthBarChart(dailyData: unknown, title: string, svgId = 'pa
       'data-date': d.date,
     });
     if (d.hasData && d.tooltip) {
-      const tipText = d.tooltip;
       hit.style.cursor = 'pointer';
       hit.addEventListener('pointerenter', () => {
         hideTip();
-        const x = Math.max(L.left, Math.min(m.width - L.right - 220, d.cx - 100));
-        tip = text(svg, x, L.top + L.tipDy, tipText, {
-          class: 'bar-tooltip',
-          'font-family': MONO,
-          'font-size': L.tipFont,
-          'font-weight': 700,
-          fill: '#ffffff',
-          'pointer-events': 'none',
-        });
+        tip = showTooltip(svg, vp, L, m, shift, d);
       });
-      hit.addEventListener('pointerleave', hideTip);
+      // A finger's lift also "leaves" the day: under touch the figures stay until another day is touched.
+      hit.addEventListener('pointerleave', (ev) => {
+        if (ev.pointerType !== 'touch') hideTip();
+      });
       if (!expanded)
         hit.addEventListener('click', () => {
           if (vp?.dataset.dragging === '1') return;
@@ -197,11 +291,26 @@ export function drawMonthBarChart(dailyData: unknown, title: string, svgId = 'pa
   if (!expanded && vp) {
     vp.classList.add('month-mode');
     bindMonthChartDrag(vp);
-    setTimeout(() => {
-      vp.scrollLeft = vp.scrollWidth;
-    }, 60);
+    CARD.model = m;
+    CARD.shift = shift;
+    // Open at today (the latest day of a period gone by), with the days before it in view; again once
+    // the page has laid the wider drawing out.
+    const open = () => {
+      vp.scrollLeft = scrollToShowDay(m, L, latestDayIndex(m, today), vp.clientWidth, shift);
+    };
+    open();
+    setTimeout(open, 60);
   }
   if (expanded) renderExpandedChartValues(rows);
+  return m;
+}
+
+/** The last day wholly in view in the Usage card's bars, or undefined when they are not shown. */
+function cardLastDayInView(): number | undefined {
+  const vp = byId('paramChartViewport');
+  const m = CARD.model;
+  if (!m || !vp?.classList.contains('month-mode') || !(vp.clientWidth > 0)) return undefined;
+  return lastDayInView(m, NORMAL_LAYOUT, vp.scrollLeft + CARD.shift + vp.clientWidth);
 }
 
 /** Mouse drag scrolls the viewport sideways; the pointer is captured only once a drag starts. */
@@ -278,9 +387,22 @@ export function openExpandedMonthChart(): void {
   if (!modal) return;
   const title = byId('expandedMonthChartTitle');
   if (title) title.textContent = `${CHART.activeMonthTitle} · Daily energy values`;
+  const inView = cardLastDayInView();
   modal.classList.add('open');
   modal.setAttribute('aria-hidden', 'false');
-  drawMonthBarChart(CHART.currentDailyData, CHART.activeMonthTitle, 'expandedMonthChartSvg', true);
+  const m = drawMonthBarChart(CHART.currentDailyData, CHART.activeMonthTitle, 'expandedMonthChartSvg', true);
+  // The sheet opens on the days the card shows, its last one at the right edge.
+  const vp = byId('expandedChartViewport');
+  if (m && vp) {
+    const k = inView ?? latestDayIndex(m, getPakistanDateString());
+    vp.scrollLeft = scrollToShowDay(
+      m,
+      EXPANDED_LAYOUT,
+      k,
+      vp.clientWidth,
+      byId('expandedChartPin') ? EXPANDED_LAYOUT.left : 0,
+    );
+  }
   document.body.style.overflow = 'hidden';
 }
 

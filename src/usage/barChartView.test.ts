@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { axisTop, computeBarChart, EXPANDED_LAYOUT, NORMAL_LAYOUT, slotWidth } from './barChartView';
+import {
+  axisTop,
+  computeBarChart,
+  EXPANDED_LAYOUT,
+  lastDayInView,
+  latestDayIndex,
+  NORMAL_LAYOUT,
+  placeTooltip,
+  scrollToShowDay,
+  slotWidth,
+} from './barChartView';
 import type { DailySlot } from './state';
 
 function day(date: string, solar?: number, grid?: number, load?: number): DailySlot {
@@ -82,5 +92,47 @@ describe('bars of one day', () => {
     );
     expect(m.empty).toBe(true);
     expect(m.title).toBe('Last Month · Daily Energy Flow (kWh)');
+  });
+});
+
+describe('where the bars open', () => {
+  // 31 days on a 360-px card: slots 24 wide, drawing 36 + 744 + 14 = 794; the 36-wide margin stands still,
+  // so 324 px of bars are in view and the scroll runs from 0 to 794 − 36 − 324 = 434.
+  const m = computeBarChart(month(31), 'This Month', 360, NORMAL_LAYOUT, '');
+  const open = (today: string) => scrollToShowDay(m, NORMAL_LAYOUT, latestDayIndex(m, today), 324, 36);
+
+  it.each([
+    ['the 3rd: at the start, nothing of the future', '2027-01-03', 0],
+    ['the 25th: today at the right edge', '2027-01-25', 36 + 25 * 24 + 14 - 36 - 324],
+    ['the 31st: the right end', '2027-01-31', 434],
+    ['a month gone by: its last day, the right end', '2027-02-14', 434],
+    ['a period still ahead: its start', '2026-12-20', 0],
+  ])('%s', (_, today, want) => {
+    expect(open(today)).toBe(want);
+  });
+
+  it('the last day wholly in view is the day the view was opened at', () => {
+    for (const k of [15, 24, 30])
+      expect(lastDayInView(m, NORMAL_LAYOUT, scrollToShowDay(m, NORMAL_LAYOUT, k, 324, 36) + 36 + 324)).toBe(k);
+  });
+});
+
+describe('the bar tooltip', () => {
+  const d = { cx: 60, tooltip: 'ab | cd', tooltipLines: ['ab | ', 'cd'] as [string, string] };
+  const w = (t: string) => t.length * 10;
+
+  it.each([
+    ['near the left end: held inside', 20, 0, 300, { x: 5, w: 70, lines: ['ab | cd'] }],
+    ['in the middle: centred on the day', 160, 0, 300, { x: 125, w: 70, lines: ['ab | cd'] }],
+    ['near the right end of a scrolled view: held inside', 590, 300, 600, { x: 525, w: 70, lines: ['ab | cd'] }],
+    ['wider than the view: its two halves', 20, 0, 70, { x: 5, w: 50, lines: ['ab | ', 'cd'] }],
+  ])('%s', (_, cx, visLeft, visRight, want) => {
+    const p = placeTooltip({ ...d, cx }, visLeft, visRight, w, 5);
+    expect(p).toEqual(want);
+    if (p) expect(p.lines.join('')).toBe(d.tooltip);
+  });
+
+  it('a day without data has none', () => {
+    expect(placeTooltip({ cx: 10 }, 0, 300, w, 5)).toBeUndefined();
   });
 });

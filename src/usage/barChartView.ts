@@ -78,6 +78,8 @@ export interface BarDay {
   dayLabel: string;
   isToday: boolean;
   tooltip?: string;
+  /** The tooltip in two halves, for a place too narrow for one line; joined they are `tooltip`. */
+  tooltipLines?: [string, string];
 }
 
 export interface BarModel {
@@ -164,10 +166,12 @@ export function computeBarChart(
         y: Math.max(layout.top + 9, baseY - sh - gh - 3),
       };
     const raw = (v: unknown) => fixed(kwhOf(v), 2);
-    day.tooltip = `${s.date}: ☀️ ${raw(s.solar_kwh)}k | ⚡ ${raw(s.grid_kwh)}k | 🏠 ${raw(s.load_kwh)}k (Tot: ${fixed(
-      kwhOf(s.solar_kwh) + kwhOf(s.grid_kwh),
-      2,
-    )}k)`;
+    const tot = fixed(kwhOf(s.solar_kwh) + kwhOf(s.grid_kwh), 2);
+    day.tooltipLines = [
+      `${s.date}: ☀️ ${raw(s.solar_kwh)}k | ⚡ ${raw(s.grid_kwh)}k | `,
+      `🏠 ${raw(s.load_kwh)}k (Tot: ${tot}k)`,
+    ];
+    day.tooltip = day.tooltipLines.join('');
     return day;
   });
   return {
@@ -181,4 +185,64 @@ export function computeBarChart(
     days,
     empty: !slots.some((s) => s.hasData),
   };
+}
+
+function clamp(x: number, lo: number, hi: number): number {
+  return Math.max(lo, Math.min(hi, x));
+}
+
+/** The last day at or before today; a period wholly past gives its last day, one wholly ahead its first. */
+export function latestDayIndex(m: BarModel, today: string): number {
+  let k = 0;
+  m.days.forEach((d, i) => {
+    if (d.date <= today) k = i;
+  });
+  return k;
+}
+
+/**
+ * Scroll position of a viewport `visibleW` wide whose drawing starts `shift` units in (its left margin
+ * stands still beside it) that brings day `k` in at the right edge, the days before it to its left.
+ */
+export function scrollToShowDay(m: BarModel, layout: BarLayout, k: number, visibleW: number, shift: number): number {
+  const slotRight = layout.left + (clamp(k, 0, m.days.length - 1) + 1) * m.slotW;
+  const max = Math.max(0, m.width - shift - visibleW);
+  return clamp(Math.round(slotRight + layout.right - shift - visibleW), 0, max);
+}
+
+/** The last day wholly in view when the viewport's right edge stands at drawing x `rightX`. */
+export function lastDayInView(m: BarModel, layout: BarLayout, rightX: number): number {
+  const k = Math.floor((rightX - layout.right - layout.left) / m.slotW + 1e-9) - 1;
+  return clamp(k, 0, m.days.length - 1);
+}
+
+export interface TooltipPlace {
+  /** Left end of the text, and its widest line. */
+  x: number;
+  w: number;
+  lines: string[];
+}
+
+/**
+ * Where the hover text goes, from its measured width: centred on the day, kept inside the visible part
+ * [visLeft, visRight] of the drawing; split into its two halves where one line is wider than that.
+ * `width(text)` measures a line; `pad` is the backing's margin on each side.
+ */
+export function placeTooltip(
+  day: Pick<BarDay, 'cx' | 'tooltip' | 'tooltipLines'>,
+  visLeft: number,
+  visRight: number,
+  width: (text: string) => number,
+  pad: number,
+): TooltipPlace | undefined {
+  if (!day.tooltip) return undefined;
+  const room = visRight - visLeft - 2 * pad;
+  let lines = [day.tooltip];
+  let w = width(day.tooltip);
+  if (w > room && day.tooltipLines) {
+    lines = [...day.tooltipLines];
+    w = Math.max(...lines.map(width));
+  }
+  const x = clamp(day.cx - w / 2, visLeft + pad, Math.max(visLeft + pad, visRight - pad - w));
+  return { x, w, lines };
 }

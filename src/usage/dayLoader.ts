@@ -40,10 +40,16 @@ export function seriesOf(set: ChartSeriesSet): [string, unknown[][]][] {
   return Object.entries(set).filter((e): e is [string, unknown[][]] => e[0] !== 'timestamps' && isSeries(e[1]));
 }
 
+/** A bridge that never answers the day chart must not hold the card: past this it counts as no answer. */
+export const DAY_CHART_TIMEOUT_MS = 10_000;
+
 async function bridgeDayChart(target: string): Promise<ChartSeriesSet | undefined> {
   const base = getServerBase();
   try {
-    const body = await requestJSON(`${base}/api/chart?date=${encodeURIComponent(target)}`, { noCache: true });
+    const body = await requestJSON(`${base}/api/chart?date=${encodeURIComponent(target)}`, {
+      noCache: true,
+      timeoutMs: DAY_CHART_TIMEOUT_MS,
+    });
     return isPlainObject(body) ? (body as ChartSeriesSet) : undefined;
   } catch {
     return undefined;

@@ -2,8 +2,13 @@
 // double tap to reset. Pinch and pan redraw through the scheduler, at most once per frame.
 import { byId } from '../page/dom';
 import { resetChartZoom, zoomChart } from './chips';
-import { clearChartInspection, inspectChartAtClientX, LINE_CHART, scheduleChartDraw } from './lineChart';
-import { GEOM } from './lineChartView';
+import {
+  clearChartInspection,
+  inspectChartAtClientX,
+  LINE_CHART,
+  plotScreenWidth,
+  scheduleChartDraw,
+} from './lineChart';
 import { CHART, isBarPeriod } from './state';
 
 const DOUBLE_TAP_MS = 320;
@@ -41,9 +46,7 @@ function dist(ts: TouchList): number {
 function panBy(dx: number, startPan: number): void {
   const ctx = LINE_CHART._chartRenderContext;
   if (!ctx) return;
-  const width = ctx.svg.getBoundingClientRect().width || GEOM.w;
-  const plotPx = (width * GEOM.plotW) / GEOM.w;
-  const shift = Math.round((dx / plotPx) * ctx.windowSize);
+  const shift = Math.round((dx / plotScreenWidth(ctx.svg)) * ctx.windowSize);
   const next = Math.min(ctx.maxPan, Math.max(0, startPan + shift));
   if (next === CHART.chartPanOffset) return;
   CHART.chartPanOffset = next;
@@ -52,11 +55,13 @@ function panBy(dx: number, startPan: number): void {
 
 function onTouchStart(ev: TouchEvent): void {
   if (!lineMode()) return;
+  // A new touch always starts afresh: a lift that never arrived must not leave an old pinch or drag on.
+  touch.pinching = false;
+  touch.dragging = false;
   if (ev.touches.length === 2) {
     touch.pinching = true;
     touch.pinchStartDist = dist(ev.touches);
     touch.pinchStartZoom = CHART.chartZoomScale;
-    touch.dragging = false;
     ev.preventDefault();
     return;
   }
@@ -65,7 +70,6 @@ function onTouchStart(ev: TouchEvent): void {
   touch.startX = t.clientX;
   touch.startY = t.clientY;
   touch.startPan = CHART.chartPanOffset;
-  touch.dragging = false;
   const now = Date.now();
   const last = touch.lastTapTs;
   if (

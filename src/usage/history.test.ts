@@ -250,6 +250,24 @@ describe('period statistics', () => {
     expect(hosted.hits).toEqual([]);
   });
 
+  it('figures beyond their bounds come in as null; impossible daily rows add nothing to a sum', async () => {
+    rangeReply = () => ({
+      body: { stats: { totalSolarKwh: 1e19, solarSavingsPkr: 1e300, peakSolarW: 1e308, totalLoadKwh: 5400.5 } },
+    });
+    expect(await fetchAndApplyPeriodStats('this_year')).toMatchObject({
+      totalSolarKwh: null,
+      solarSavingsPkr: null,
+      peakSolarW: null,
+      totalLoadKwh: 5400.5,
+    });
+    const rows = [...ROWS, { date: '2026-12-20', solar_kwh: 1e19, load_kwh: 1e300, peak_solar_w: 1e12 }];
+    expect(statsFromRows(rows, '2026-12-01', 55)).toMatchObject({
+      totalSolarKwh: 22.35,
+      totalLoadKwh: 25,
+      peakSolarW: 3000,
+    });
+  });
+
   it('no rows: zero totals and both peak dates at the start', () => {
     expect(statsFromRows([], '2027-01-01', 55)).toMatchObject({
       totalSolarKwh: 0,

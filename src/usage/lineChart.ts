@@ -6,6 +6,8 @@ import {
   type ChartModel,
   computeLineChart,
   computeTooltip,
+  drawingXAt,
+  drawnArea,
   GEOM,
   GRID_YS,
   indexAtDrawingX,
@@ -30,9 +32,10 @@ const FAINT = 'var(--text-quiet, #739a8d)';
 const MONO = 'JetBrains Mono Variable, JetBrains Mono, monospace';
 const SANS = 'Space Grotesk Variable, Space Grotesk, sans-serif';
 
-function plotColumns(svg: SVGSVGElement): number {
-  const w = svg.getBoundingClientRect().width;
-  return w > 0 ? (w * GEOM.plotW) / GEOM.w : GEOM.plotW;
+/** On-screen width of the plot in pixels: the drawing's real drawn size, not its wider box. */
+export function plotScreenWidth(svg: SVGSVGElement): number {
+  const scale = drawnArea(svg.getBoundingClientRect()).scale;
+  return scale > 0 ? scale * GEOM.plotW : GEOM.plotW;
 }
 
 function modelNow(svg: SVGSVGElement): ChartModel {
@@ -49,7 +52,7 @@ function modelNow(svg: SVGSVGElement): ChartModel {
     zoom: CHART.chartZoomScale,
     pan: CHART.chartPanOffset,
     emptyReason: CHART.chartEmptyReason,
-    columns: plotColumns(svg),
+    columns: plotScreenWidth(svg),
   });
 }
 
@@ -63,6 +66,8 @@ function paintFrame(svg: SVGSVGElement): void {
   svg.setAttribute('viewBox', `0 0 ${GEOM.w} ${GEOM.h}`);
   svg.setAttribute('width', '100%');
   svg.setAttribute('height', '225');
+  // Inspection maps screen positions through this fit.
+  svg.setAttribute('preserveAspectRatio', 'xMidYMid meet');
   svg.replaceChildren();
 }
 
@@ -239,9 +244,8 @@ export function renderInspectionOverlay(idx: number): void {
 export function inspectChartAtClientX(clientX: number): void {
   const ctx = LINE_CHART._chartRenderContext;
   if (!ctx || ctx.timeValues.length === 0) return;
-  const rect = ctx.svg.getBoundingClientRect();
-  if (!(rect.width > 0)) return;
-  const x = ((clientX - rect.left) / rect.width) * GEOM.w;
+  const x = drawingXAt(ctx.svg.getBoundingClientRect(), clientX);
+  if (x === undefined) return;
   LINE_CHART._chartInspectedIndex = indexAtDrawingX(ctx, x);
   renderInspectionOverlay(LINE_CHART._chartInspectedIndex);
 }

@@ -3,7 +3,9 @@ import {
   type ChartInput,
   computeLineChart,
   computeTooltip,
+  drawingXAt,
   gapThresholdOf,
+  indexAtDrawingX,
   nearestIndex,
   type PlotModel,
   SELECT_PARAMETER,
@@ -231,5 +233,31 @@ describe('inspection', () => {
     expect(left?.card.x).toBe(38);
     expect((right?.card.x ?? 0) + (right?.card.w ?? 0)).toBeLessThanOrEqual(314 - 8);
     expect(computeTooltip(m, 99)).toBeUndefined();
+  });
+
+  // The drawing is 225 px high: in a box wider than 225 × 340/230 ≈ 332.6 px it stands centred with blank
+  // space on both sides, and the screen x must be read through where it really is.
+  it.each([
+    ['a 360-px-wide box (412-px phone)', 360, 225, 10, [30, 314]],
+    ['a 308-px-wide box (360-px phone): fitted by width', 308, 225, 10, [30, 314]],
+  ])('screen x to drawing x in %s', (_, width, height, left, edges) => {
+    const box = { left, top: 100, width, height };
+    const scale = Math.min(width / 340, height / 230);
+    const pad = (width - 340 * scale) / 2;
+    for (const x of edges) expect(drawingXAt(box, left + pad + x * scale)).toBeCloseTo(x, 6);
+    expect(drawingXAt({ ...box, width: 0 }, 50)).toBeUndefined();
+  });
+
+  it('a tap on the first and the last sample of a day inspects those samples, not their neighbours', () => {
+    // Yesterday, 01:00 to 23:00, one sample every 5 minutes; the box of a 412-px phone.
+    const m = plot(input({ n: 265, step: 300, start: DAY0 + 3600, period: 'yesterday' }));
+    const box = { left: 26, top: 300, width: 360, height: 225 };
+    const scale = 225 / 230;
+    const pad = (360 - 340 * scale) / 2;
+    for (const i of [0, 264]) {
+      const x = 30 + ((m.timeValues[i] - m.displayStartTimestamp) / m.displayDurationSeconds) * 284;
+      const drawn = drawingXAt(box, box.left + pad + x * scale) as number;
+      expect(indexAtDrawingX(m, drawn)).toBe(i);
+    }
   });
 });

@@ -385,6 +385,33 @@ export function nearestIndex(timeValues: readonly number[], t: number): number {
   return lo;
 }
 
+export interface ScreenBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the drawing really stands inside its on-screen box: the view box is fitted whole and centred (the
+ * default "xMidYMid meet"), so in a box wider than 340 × 230 there is blank space on both sides.
+ * `scale` is screen pixels per drawing unit; 0 when the box has no size.
+ */
+export function drawnArea(box: ScreenBox): { left: number; top: number; scale: number } {
+  const scale = box.width > 0 && box.height > 0 ? Math.min(box.width / GEOM.w, box.height / GEOM.h) : 0;
+  return {
+    left: box.left + (box.width - GEOM.w * scale) / 2,
+    top: box.top + (box.height - GEOM.h * scale) / 2,
+    scale,
+  };
+}
+
+/** A screen x in drawing units; undefined while the drawing has no on-screen size. */
+export function drawingXAt(box: ScreenBox, clientX: number): number | undefined {
+  const a = drawnArea(box);
+  return a.scale > 0 ? (clientX - a.left) / a.scale : undefined;
+}
+
 /** The window index under a drawing-unit x (already mapped from the screen). */
 export function indexAtDrawingX(m: PlotModel, x: number): number {
   const f = (clamp(x, GEOM.padL, RIGHT) - GEOM.padL) / GEOM.plotW;

@@ -1,8 +1,9 @@
 // Daily rows of a month or a date range for the bar chart: the bridge first, the hosted rows second.
 // A load overtaken by a newer one, or by a change of period, is dropped.
 import { byId } from '../page/dom';
-import { readNumber, readText } from '../page/format';
+import { readText } from '../page/format';
 import type { DailyHistoryRow } from '../platform/hostedDb';
+import { readBounded } from '../telemetry/record';
 import { todayDate } from './dayLoader';
 import { USAGE_HOOKS } from './hooks';
 import { applyHistoryStats, bridgeRange, fetchRangeHistoryFromSupabase, isDateText, periodSpan } from './periodStats';
@@ -20,8 +21,9 @@ export function monthDateSlots(period: string, now = Date.now()): string[] {
   return Array.from({ length: days }, (_, i) => `${y}-${pad(m)}-${pad(i + 1)}`);
 }
 
+/** A day's kWh of a row; beyond what a home can make in a day (or not a number) it counts as 0. */
 function kwhOrZero(v: unknown): number {
-  return readNumber(v) ?? 0;
+  return readBounded('solarKwh', v) ?? 0;
 }
 
 function slotsFor(dates: readonly string[], rows: readonly DailyHistoryRow[]): DailySlot[] {
@@ -73,14 +75,13 @@ function rowsOf(answer: Record<string, unknown> | undefined): DailyHistoryRow[] 
 
 function clearChartSvg(): void {
   byId('paramChartSvg')?.replaceChildren();
+  byId('paramChartPin')?.replaceChildren();
 }
 
 function showSlots(slots: DailySlot[], answerStats: unknown): void {
   CHART.currentDailyData = slots;
   USAGE_HOOKS.drawMonthBarChart?.(slots, CHART.activeMonthTitle);
   if (answerStats && typeof answerStats === 'object') applyHistoryStats(answerStats as Record<string, unknown>);
-  const vp = byId('paramChartViewport');
-  if (vp) vp.scrollLeft = vp.scrollWidth;
 }
 
 export async function fetchAndRenderMonthChart(period: 'this_month' | 'last_month'): Promise<void> {

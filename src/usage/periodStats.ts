@@ -5,7 +5,7 @@ import { fixed, grouped, readNumber, readText, roundTo } from '../page/format';
 import { type DailyHistoryRow, readDailyHistoryRange } from '../platform/hostedDb';
 import { requestJSON } from '../platform/http';
 import { getPakistanDateString } from '../telemetry/pktime';
-import { isPlainObject } from '../telemetry/record';
+import { type BoundedField, isPlainObject, readBounded } from '../telemetry/record';
 import { getServerBase, readNumberSetting, SETTING_KEYS } from '../telemetry/settings';
 import { todayDate, yesterdayDate } from './dayLoader';
 
@@ -80,20 +80,50 @@ export function periodSpan(
   }
 }
 
-function n0(v: unknown): number {
-  return readNumber(v) ?? 0;
+/** The bounds each figure of a period's statistics is read with. */
+const STAT_BOUNDS: Readonly<Record<string, BoundedField>> = {
+  totalSolarKwh: 'periodKwh',
+  solarKwh: 'periodKwh',
+  totalLoadKwh: 'periodKwh',
+  totalGridKwh: 'periodKwh',
+  avgDailySolarKwh: 'periodKwh',
+  solarSavingsPkr: 'savingsPkr',
+  solarCoveragePct: 'coveragePct',
+  peakSolarW: 'peakSolarW',
+  peakLoadW: 'peakLoadW',
+  peakTempC: 'peakTempC',
+  countDays: 'dayCount',
+};
+
+/**
+ * The bridge's statistics with every figure beyond its bounds made null: reported, but no value, so
+ * every card shows its absent form and no sum or product is built on it.
+ */
+export function boundStats(raw: Record<string, unknown>): PeriodStats {
+  const out: Record<string, unknown> = { ...raw };
+  for (const [k, field] of Object.entries(STAT_BOUNDS)) {
+    if (k in out && out[k] !== null && readBounded(field, out[k]) === undefined) out[k] = null;
+  }
+  return out as PeriodStats;
 }
+
+/** A day's kWh of a daily row; beyond its bounds (or not a number) it counts as 0. */
+function n0(v: unknown): number {
+  return readBounded('solarKwh', v) ?? 0;
+}
+
+const PEAK_BOUNDS = { peak_solar_w: 'peakSolarW', peak_load_w: 'peakLoadW', peak_temp_c: 'peakTempC' } as const;
 
 /** Sums, peaks and coverage of daily rows; a value that is not a number counts as 0 and never beats a peak. */
 export function statsFromRows(rows: readonly DailyHistoryRow[], startDate: string, tariff: number): PeriodStats {
   let solar = 0;
   let load = 0;
   let grid = 0;
-  const peak = (col: keyof DailyHistoryRow) => {
+  const peak = (col: keyof typeof PEAK_BOUNDS) => {
     let best: number | undefined;
     let date = startDate;
     for (const r of rows) {
-      const v = readNumber(r[col]);
+      const v = readBounded(PEAK_BOUNDS[col], r[col]);
       if (v !== undefined && v > 0 && (best === undefined || v > best)) {
         best = v;
         date = (readText(r.date) ?? startDate).slice(0, 10);
@@ -162,7 +192,11 @@ const CELLS: readonly [string, (s: PeriodStats) => string][] = [
   ['statYearSolar', (s) => kwh(s.totalSolarKwh)],
   ['statYearLoad', (s) => kwh(s.totalLoadKwh)],
   ['statYearGrid', (s) => kwh(s.totalGridKwh)],
-  ['statYearSavings', (s) => `Rs ${grouped(readNumber(s.solarSavingsPkr) ?? 0)}`],
+  // Missing is 0 here; reported but beyond its bounds (null after intake) is no figure.
+  [
+    'statYearSavings',
+    (s) => (s.solarSavingsPkr === null ? 'Rs --' : `Rs ${grouped(readNumber(s.solarSavingsPkr) ?? 0)}`),
+  ],
   ['statYearCoverage', (s) => withUnit(s.solarCoveragePct, 0, '%')],
   ['statYearAvgDaily', (s) => kwh(s.avgDailySolarKwh)],
   ['statYearPeakSolar', (s) => withUnit(s.peakSolarW, 0, ' W')],
@@ -180,7 +214,8 @@ function kwh(v: unknown): string {
 }
 
 /** Fills the annual summary card. */
-export function applyHistoryStats(stats: PeriodStats): void {
+export function applyHistoryStats(given: PeriodStats): void {
+  const stats = boundStats(given);
   for (const [id, text] of CELLS) setText(id, text(stats));
 }
 
@@ -211,7 +246,7 @@ export async function fetchAndApplyPeriodStats(
   const answer = await bridgeRange(query);
   if (isPlainObject(answer?.stats)) {
     if (id !== STATS.statsRequestId) return undefined;
-    return keep(answer.stats as PeriodStats, period, span);
+    return keep(boundStats(answer.stats), period, span);
   }
   try {
     const hosted = await fetchRangeHistoryFromSupabase(span[0], span[1]);

@@ -3,9 +3,8 @@
 import './usage.css';
 import { byId } from '../page/dom';
 import { exposeState, registerOps } from '../page/ops';
-import { PAGE_REFRESH } from '../shell/frame';
 import { fillSlot } from '../telemetry/handoffs';
-import { VIEW_STATE } from '../telemetry/ports';
+import { PAGE_REFRESH, VIEW_STATE } from '../telemetry/ports';
 import {
   BAR_HOOKS,
   bindMonthChartDrag,

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seriousAxeFindings } from './axe';
 import { launch, openPage, type TestPage } from './harness';
+import { clockUntil } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'appearance');
 let browser: Browser;
@@ -38,6 +39,8 @@ const READING = {
 async function open(storage?: Record<string, string>): Promise<TestPage> {
   const t = await openPage(browser, { from: 'file', at: MIDDAY, storage });
   await t.page.waitForSelector('#teslaFlowSvg', { state: 'attached' });
+  // Past the start-up splash, so that every screenshot shows the page itself.
+  await clockUntil(t.page, () => document.getElementById('splashScreen')?.style.display === 'none');
   return t;
 }
 
@@ -203,6 +206,65 @@ describe('appearance menu', () => {
       stored: ['tesla', 'zorvane'],
     });
     await again.context.close();
+  });
+
+  it('the Zorvane restyle reaches every dialog, sheet, settings box, chip and input', async () => {
+    const t = await open({ vx_flow_theme: 'cyber', vx_visual_theme: 'zorvane' });
+    await apply(t.page);
+    await t.page.evaluate(() => (window as unknown as { openSettingsModal(): void }).openSettingsModal());
+    await t.page.clock.runFor(400);
+    // [what, selector, property, the palette value it must compute to]
+    const rows = [
+      ...['#settingsModal', '#expandedMonthChartModal', '#billProviderModal', '#locModal', '#dateRangeModal'].map(
+        (sel) => ['dialog backdrop', sel, 'background-color', 'rgba(2, 8, 13, 0.82)'],
+      ),
+      ['open sidebar backdrop', '#sidebarOverlay.open', 'background-color', 'rgba(2, 8, 13, 0.82)'],
+      ['settings sheet', '#settingsModal .settings-sheet', 'background-color', 'var(--zv-raised)'],
+      ['settings sheet text', '#settingsModal .settings-sheet', 'color', 'var(--zv-text)'],
+      ['enlarged chart sheet', '#expandedMonthChartModal .expanded-sheet', 'background-color', 'var(--zv-raised)'],
+      ['bill sheet', '#billProviderModal .bill-sheet', 'background-color', 'var(--zv-raised)'],
+      ['place sheet', '#locModal .loc-sheet', 'background-color', 'var(--zv-raised)'],
+      ['date range sheet', '#dateRangeModal .range-sheet', 'background-color', 'var(--zv-raised)'],
+      ['settings box border', '.cfg-section', 'border-top-color', 'var(--zv-border)'],
+      ['settings input fill', '#cfgInvName', 'background-color', 'var(--zv-surface)'],
+      ['settings input border', '#cfgInvName', 'border-top-color', 'var(--zv-border)'],
+      ['settings input text', '#cfgInvName', 'color', 'var(--zv-text)'],
+      ['statistic chip fill', '.stat-chip', 'background-color', 'var(--zv-surface)'],
+      ['statistic chip text', '.stat-chip', 'color', 'var(--zv-text)'],
+      ['a text that asks for white', '.hud-value', 'color', 'var(--zv-text)'],
+      ['the #0B111A fill', '.pair-code', 'background-color', 'var(--zv-surface)'],
+      ['a falling trend', '#genTodayTrend.down', 'color', 'var(--load)'],
+      ['a dangerous menu item', '.side-item.danger', 'color', 'var(--load)'],
+    ] as const;
+    const seen = await t.page.evaluate((list) => {
+      const probe = document.createElement('i');
+      document.body.appendChild(probe);
+      const colour = (v: string) => {
+        probe.style.color = v;
+        return getComputedStyle(probe).color;
+      };
+      const overlay = document.getElementById('sidebarOverlay');
+      // Its backdrop fades in; read the end of the fade.
+      if (overlay) overlay.style.transition = 'none';
+      overlay?.classList.add('open');
+      document.getElementById('genTodayTrend')?.classList.add('down');
+      const out = list.map(([what, sel, prop, want]) => {
+        const el = document.querySelector(sel);
+        const got = el ? getComputedStyle(el).getPropertyValue(prop) : 'missing';
+        return [what, got, colour(want)];
+      });
+      overlay?.classList.remove('open');
+      if (overlay) overlay.style.transition = '';
+      probe.remove();
+      return out;
+    }, rows);
+    for (const [what, got, want] of seen) expect(got, what).toBe(want);
+    const gradient = await t.page.$eval('.cfg-section', (el) => getComputedStyle(el).backgroundImage);
+    expect(gradient).toMatch(/^linear-gradient\(145deg/);
+
+    await t.page.screenshot({ path: join(SHOTS, 'zorvane-settings.png'), animations: 'disabled' });
+    expect(await seriousAxeFindings(t.page, '#settingsModal', { pausedClock: true })).toEqual([]);
+    await t.context.close();
   });
 
   it('an unknown stored choice shows the defaults, and the menu says so', async () => {

@@ -2,9 +2,18 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { type CloudsPeer, expectedVrt, startCloudsPeer } from '../peers/clouds';
-import { distIndexUrl, installPausedClock, launch, openContext, type TestPage, win } from './harness';
-import { sealSecretInPage } from './secrets';
-import { eventually } from './waits';
+import {
+  distIndexUrl,
+  installPausedClock,
+  launch,
+  openContext,
+  openPage,
+  pageErrors,
+  type TestPage,
+  win,
+} from './harness';
+import { credentialStore, sealSecretInPage, watchStores, writes } from './secrets';
+import { clockUntil, eventually } from './waits';
 
 const T0 = new Date('2026-06-01T07:00:00Z'); // noon in Pakistan
 const REALTIME = {
@@ -63,12 +72,25 @@ const storedText = (page: Page) =>
 
 describe('clouds from a file', () => {
   it('signs in to Serverlin directly and polls it with the stored key', async () => {
+    // Some figures come with their units written after them.
+    clouds.realtime = { ...REALTIME, pvInputPower1: '2400W', gridVoltageR: '231.0 V' };
     const t = await open('file', { vx_cfg_data_source: 'serverlin', vx_serverlin_api_key: 'SL-KEY-0' });
     await eventually(() => reading(t.page)).toMatchObject({
       source: 'serverlin-cloud',
       pvInputW: 2400,
+      gridVoltage: 231,
       health: 'LIVE',
     });
+    // The clients, the parser and the Modbus reader are page-wide, by their names.
+    const names = [
+      'fetchServerlinDirect',
+      'fetchIsolarDirect',
+      'parseClientServerlinStatus',
+      'queryNativeModbusDirect',
+    ];
+    expect(
+      await t.page.evaluate((ns) => ns.map((n) => typeof (window as unknown as Record<string, unknown>)[n]), names),
+    ).toEqual(names.map(() => 'function'));
     const status = clouds.hits.find((h) => h.path === '/v2/inverex/status.php');
     expect(status?.query).toMatchObject({ api_key: 'SL-KEY-0', deviceSn: 'SN-CLOUD' });
     await eventually(() => clouds.count('/v2/inverex/mini_energy_log.php')).toBe(1);
@@ -166,4 +188,51 @@ describe('clouds over http, through the bridge proxies', () => {
     expect(await t.page.locator('img[src="x"]').count()).toBe(0);
     await t.context.close();
   });
+});
+
+describe('secrets through the sign-in screen', () => {
+  it.each([
+    ['remembered', true],
+    ['not remembered', false],
+  ])(
+    'a cloud sign-in (%s) seals the key and the password at once; sign-out leaves none behind',
+    async (_n, remember) => {
+      const t = await openPage(browser, { from: bridge, signedIn: false, before: watchStores });
+      const { page } = t;
+      await clockUntil(page, () => document.getElementById('loginScreen')?.classList.contains('open') === true);
+      await page.click('#tabModeCloud');
+      await page.fill('#loginUsername', clouds.account.username);
+      await page.fill('#loginPassword', clouds.account.password);
+      await page.setChecked('#loginRememberMe', remember);
+      await page.click('#btnLoginSubmit');
+      await clockUntil(page, () => document.getElementById('loginScreen')?.classList.contains('open') === false);
+      // The polls after the sign-in read the sealed key: the cloud answers them.
+      await eventually(
+        () => clouds.count('/api/serverlin/status') + clouds.count('/api/isolar/status'),
+      ).toBeGreaterThan(0);
+      await page.clock.runFor(5000);
+      const key = clouds.valid.serverlinKey;
+      const token = clouds.valid.isolarToken;
+      const secrets = [clouds.account.password, key, token, clouds.valid.isolarVrtKey];
+      const written = await writes(page);
+      expect(written.filter((w) => secrets.some((s) => w.includes(s)))).toEqual([]);
+      expect(written.some((w) => /^vx_(serverlin_api_key|isolar_token)=\(protected\)$/.test(w))).toBe(true);
+      const sealed = await credentialStore(page);
+      expect(sealed.secrets.length).toBeGreaterThan(0);
+      expect(sealed.secrets.includes('vx_saved_password')).toBe(remember);
+
+      await page.click('#menuBtn');
+      await page.click('[data-op="handleAppSignOut"]');
+      await clockUntil(page, () => document.getElementById('loginScreen')?.classList.contains('open') === true);
+      await eventually(() => credentialStore(page)).toEqual({ secrets: [], key: true });
+      const left = await page.evaluate(
+        () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }),
+      );
+      for (const k of ['vx_serverlin_api_key', 'vx_isolar_token', 'vx_isolar_vrt_key', 'vx_saved_username'])
+        expect(left).not.toContain(k);
+      expect(pageErrors(t).filter((e) => !/401|Unauthorized/.test(e))).toEqual([]);
+      expect(t.blocked).toEqual([]);
+      await t.context.close();
+    },
+  );
 });

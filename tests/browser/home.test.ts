@@ -88,7 +88,7 @@ describe('Home readouts', () => {
       [...document.querySelectorAll('.mix-arc')].every((arc) => arc.getAnimations().length === 0),
     );
     await t.page.screenshot({ path: `${SHOTS}/live-top.png` });
-    await t.page.evaluate(() => document.getElementById('mainScroll')?.scrollTo(0, 10_000));
+    await t.page.evaluate(() => document.getElementById('mainContent')?.scrollTo(0, 10_000));
     await t.page.screenshot({ path: `${SHOTS}/live-bottom.png` });
     // Other views may ask the stand-in bridge for routes it does not serve; only script faults count here.
     expect(pageErrors(t)).toEqual([]);

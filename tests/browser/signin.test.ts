@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { type LoggerPeer, startLoggerPeer } from '../peers/logger';
 import { seriousAxeFindings } from './axe';
 import { launch, type OpenOptions, openPage, pageErrors } from './harness';
 import { clockUntil, shown } from './waits';
@@ -13,20 +14,30 @@ import { clockUntil, shown } from './waits';
 const SHOTS = join(process.cwd(), 'test-results', 'signin');
 let browser: Browser;
 let peer: BridgePeer;
+let logger: LoggerPeer;
 
 beforeAll(async () => {
   browser = await launch();
   peer = await startBridgePeer();
   peer.setStatus({ body: { pvInputW: 1200, pvInputVoltage: 310, sampleTs: Date.now(), deviceSn: 'ZVSIM0001' } });
+  logger = await startLoggerPeer();
+  logger.setStatus({ body: { deviceSn: 'ZVLOG4242', pvInputW: 900, pvInputVoltage: 300, sampleTs: 1 } });
   mkdirSync(SHOTS, { recursive: true });
 });
 
 afterAll(async () => {
+  await logger?.close();
   await peer?.close();
   await browser?.close();
 });
 
 const status = (page: Page) => page.textContent('#splashStatusLbl');
+const loggerCard = (page: Page) =>
+  page.evaluate(() =>
+    ['loggerCardName', 'loggerCardSub', 'loggerStatusPill', 'loggerConnText', 'loggerLatencyText'].map(
+      (id) => document.getElementById(id)?.textContent ?? '',
+    ),
+  );
 
 async function waitHidden(page: Page, id: string): Promise<void> {
   while (await shown(page, id)) await page.clock.runFor(50);
@@ -85,6 +96,44 @@ describe('start-up and sign-in', () => {
     },
   );
 
+  it('the sign-in branch probes at once: a logger on the network is found, its latency measured, its serial stored', async () => {
+    const t = await openPage(browser, {
+      from: 'file',
+      signedIn: false,
+      hosts: { loggerHome: logger.host, loggerAp: '127.0.0.1:9', inverterLan: '' },
+    });
+    const { page } = t;
+    await page.waitForSelector('#splashScreen');
+    const before = logger.hits.length;
+    await page.clock.runFor(1900);
+    // The live engine's own polls of the logger store no serial: what is stored below is the probe's.
+    expect(await page.evaluate(() => localStorage.getItem('vx_cfg_device_sn'))).toBeNull();
+    await page.clock.runFor(400);
+    expect(await shown(page, 'loginScreen')).toBe(true);
+    await clockUntil(page, () => document.getElementById('loggerStatusPill')?.textContent === 'Online');
+    expect(logger.hits.length).toBeGreaterThan(before);
+    const [name, sub, pill, conn, latency] = await loggerCard(page);
+    expect([name, sub, pill, conn]).toEqual([
+      'Zorvane Smart Logger (ESP32)',
+      `Inverex Veyron II · IP: ${logger.host}`,
+      'Online',
+      'Direct Wi-Fi + Cloud Active',
+    ]);
+    expect(latency).toMatch(/^\d+ms$/);
+    // Stored by the probe, before any tap, and in the field the logger way in reads.
+    expect(await page.evaluate(() => localStorage.getItem('vx_cfg_device_sn'))).toBe('ZVLOG4242');
+    expect(await page.inputValue('#loginDeviceSn')).toBe('ZVLOG4242');
+    await page.clock.runFor(700);
+    await page.screenshot({ path: join(SHOTS, 'signin-logger-found.png'), animations: 'disabled' });
+    expect(await seriousAxeFindings(page, '#loginScreen', { pausedClock: true })).toEqual([]);
+    await page.click('#btnConnectLogger');
+    await page.clock.runFor(300);
+    expect(await shown(page, 'loginScreen')).toBe(false);
+    expect(await page.evaluate(() => localStorage.getItem('vx_cfg_device_sn'))).toBe('ZVLOG4242');
+    expect(pageErrors(t)).toEqual([]);
+    await t.context.close();
+  });
+
   it('a stored session opens the dashboard at 1,900 ms; sign-out shows the sign-in screen, and so does a reload', async () => {
     const t = await openPage(browser, {
       from: peer,
@@ -102,15 +151,31 @@ describe('start-up and sign-in', () => {
     await page.click('[data-op="handleAppSignOut"]');
     await clockUntil(page, () => document.getElementById('loginScreen')?.classList.contains('open') === true);
     expect(await page.evaluate(() => localStorage.getItem('vx_auth_session'))).toBeNull();
+    // No probe ran on this dashboard start: the card says what the live engine knows (the bridge's reading),
+    // not the markup's claim of a logger online at "< 50ms", and its sub-line never ends in a bare "·".
+    const card = await loggerCard(page);
+    expect(card).toEqual([
+      'Zorvane Smart Logger (ESP32)',
+      'Inverex Veyron II · IP: Local Gateway (ESP32)',
+      'Online',
+      'Direct Wi-Fi + Cloud Active',
+      '--',
+    ]);
+    await page.screenshot({ path: join(SHOTS, 'signout.png'), animations: 'disabled' });
+    expect(await seriousAxeFindings(page, '#loginScreen', { pausedClock: true })).toEqual([]);
 
     await page.reload();
     await page.waitForSelector('#splashScreen');
     await page.clock.runFor(2400);
     expect(await shown(page, 'loginScreen')).toBe(true);
 
-    // The logger way in: a tap on the refresh probes the bridge, then connect.
+    // The start-up's own probe finds the bridge; a tap on the refresh probes again; then connect.
+    const probed = () =>
+      document.getElementById('loggerStatusPill')?.textContent === 'Online' &&
+      !document.getElementById('btnRefreshLogger')?.classList.contains('is-spinning');
+    await clockUntil(page, probed);
     await page.click('#btnRefreshLogger');
-    await clockUntil(page, () => document.getElementById('loggerStatusPill')?.textContent === 'Online');
+    await clockUntil(page, probed);
     expect(await page.textContent('#loggerCardSub')).toBe('Inverex Veyron II · IP: Local Gateway (ESP32)');
     expect(await page.textContent('#loggerLatencyText')).toMatch(/^\d+ms$/);
     await page.click('#btnConnectLogger');

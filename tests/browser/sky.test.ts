@@ -43,7 +43,7 @@ const sky = (cloud: number) => forecastAnswer({ date: '2026-06-21', lat: 33.6, l
 
 async function showCard(page: import('playwright-core').Page) {
   await page.evaluate(() => {
-    const main = document.getElementById('mainScroll');
+    const main = document.getElementById('mainContent');
     const card = document.getElementById('todaySolarWindowCard');
     if (main && card) main.scrollTo(0, card.offsetTop - 260);
   });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
 import { launch, openContext, type TestPage, win } from './harness';
-import { eventually, openTab } from './waits';
+import { eventually, openTab, splashGone } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'usage');
 
@@ -57,6 +57,7 @@ beforeAll(async () => {
   page = t.page;
   await page.goto(peer.url);
   await openTab(page, 'usage');
+  await splashGone(page);
   await page.locator('.tf-btn[data-tf="last_month"]').click();
   await page.waitForFunction((n) => document.querySelectorAll('#paramChartSvg .bar-day').length === n, DATES.length);
 });
@@ -109,7 +110,9 @@ describe('Usage daily bars in Chromium', () => {
     await page.locator('#chartExpandBtn').click();
     await eventually(() => page.locator('#expandedMonthChartModal').isVisible()).toBe(true);
     expect(await page.locator('#expandedMonthChartTitle').textContent()).toBe('Last Month · Daily energy values');
-    expect(await page.locator('#expandedMonthChartSvg').getAttribute('width')).toBe(String(84 + DATES.length * 38));
+    // 84 + 38 a day in all: the 60-wide margin with the value axis stands still beside the scrolling bars
+    expect(await page.locator('#expandedMonthChartSvg').getAttribute('width')).toBe(String(24 + DATES.length * 38));
+    expect(await page.locator('#expandedChartPin').getAttribute('width')).toBe('60');
     expect(await page.locator('#expandedChartValues .ev-cell').count()).toBe(DATES.length);
     expect(await page.locator('#expandedChartValues .ev-cell').nth(3).textContent()).toBe(`${DATES[3]}No data`);
     await page.screenshot({ path: join(SHOTS, 'bars-expanded.png') });

@@ -128,10 +128,10 @@ describe('Usage line chart in Chromium', () => {
   it('wheel: each notch zooms by 0.1 without scrolling the page, and back out to 1', async () => {
     const b = await box();
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    const scrollBefore = await page.evaluate(() => document.getElementById('mainScroll')?.scrollTop);
+    const scrollBefore = await page.evaluate(() => document.getElementById('mainContent')?.scrollTop);
     for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -100);
     await eventually(() => chart('chartZoomScale')).toBe(1.5);
-    expect(await page.evaluate(() => document.getElementById('mainScroll')?.scrollTop)).toBe(scrollBefore);
+    expect(await page.evaluate(() => document.getElementById('mainContent')?.scrollTop)).toBe(scrollBefore);
     for (let i = 0; i < 7; i++) await page.mouse.wheel(0, 100);
     await eventually(() => chart('chartZoomScale')).toBe(1);
   });

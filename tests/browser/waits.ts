@@ -81,3 +81,10 @@ export async function clockUntil(page: Page, cond: () => boolean): Promise<void>
     await page.clock.runFor(50);
   }
 }
+
+/** Waits until the start-up splash has gone, so a screenshot shows the page under it. */
+export async function splashGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('splashScreen')?.style.display === 'none', undefined, {
+    timeout: LIMIT_MS,
+  });
+}

@@ -289,6 +289,43 @@ describe('setup wizard', () => {
     },
   );
 
+  it('at 360 px under touch: an impossible rating or port is refused beside Save, unfolded and marked; nothing is stored', async () => {
+    scanMode = { body: { ok: true, subnet: '127.0.0.0/24', devices: [] } };
+    const t = await open('http', { viewport: { width: 360, height: 760 }, hasTouch: true });
+    const { page } = t;
+    await page.evaluate(() => (window as unknown as { openSetupWizard: (s: number) => void }).openSetupWizard(2));
+    await clockUntil(page, scanSettled);
+    const before = await stored(page, SETTING_KEYS);
+    await page.tap('.wiz-advanced summary');
+    await page.fill('#wizInvKw', '0');
+    // Folded again: the refusal unfolds it so that the marked field is in sight.
+    await page.tap('.wiz-advanced summary');
+    await page.tap('#btnWizLaunch');
+    expect(await page.textContent('#wizSaveError')).toBe('Inverter rating must be above 0 kW and at most 100 kW.');
+    expect(await page.getAttribute('#wizInvKw', 'aria-invalid')).toBe('true');
+    expect(await page.evaluate(() => (document.querySelector('.wiz-advanced') as HTMLDetailsElement).open)).toBe(true);
+    await page.fill('#wizInvKw', '6');
+    await page.fill('#wizInverterPort', '70000');
+    await page.tap('#btnWizLaunch');
+    expect(await page.textContent('#wizSaveError')).toBe('Port must be a whole number from 1 to 65535.');
+    expect(await page.getAttribute('#wizInvKw', 'aria-invalid')).toBeNull();
+    await page.locator('#btnWizLaunch').scrollIntoViewIfNeeded();
+    await shot(page, 'step2-refused-360');
+    await page.clock.runFor(500);
+    expect(await stored(page, SETTING_KEYS)).toEqual(before);
+    expect(await page.evaluate(() => document.getElementById('wizardModal')?.classList.contains('open'))).toBe(true);
+    await page.fill('#wizInverterPort', '8899');
+    await page.tap('#btnWizLaunch');
+    await clockUntil(page, () => document.getElementById('wizardModal')?.classList.contains('open') === false);
+    expect(await stored(page, ['vx_cfg_inv_cap', 'vx_cfg_inverter_port'])).toEqual({
+      vx_cfg_inv_cap: '6000',
+      vx_cfg_inverter_port: '8899',
+    });
+    expect(await page.textContent('#wizSaveError')).toBe('');
+    expect(wizardErrors(t)).toEqual([]);
+    await t.context.close();
+  });
+
   it('over the sign-in screen: the finish closes it and the splash and shows the dashboard, writing no session', async () => {
     scanMode = { body: { ok: true, subnet: '127.0.0.0/24', devices: [] } };
     const t = await open('http', { signedIn: false });

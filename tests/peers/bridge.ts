@@ -54,8 +54,8 @@ export interface BridgePeer {
   setBillReply(path: BillPath, reply: BillReply | ((req: BillRequest) => BillReply) | undefined): void;
   /** Requests seen on the bill paths, in order. */
   billRequests: BillRequest[];
-  /** The rows /api/history/daily answers with (`{ success: true, history }`); empty until set. */
-  setDailyHistory(rows: unknown[]): void;
+  /** The rows /api/history/daily answers with (`{ success: true, history }`), or a maker of them per request; empty until set. */
+  setDailyHistory(rows: unknown[] | (() => unknown[])): void;
   /**
    * What the history paths answer (`/api/chart`, `/api/history/range`), given the request's query. Until a
    * test sets one, they answer as a bridge without saved history: a day with no samples, a range with no
@@ -171,7 +171,7 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
   const inverter: InverterPeer = { params: sampleInverterParams(), writes: [] };
   const billReplies = new Map<BillPath, BillReply | ((req: BillRequest) => BillReply)>();
   const billRequests: BillRequest[] = [];
-  let dailyRows: unknown[] = [];
+  let dailyRows: unknown[] | (() => unknown[]) = [];
   const history = new Map<string, (query: URLSearchParams) => StatusReply | undefined>([
     ['/api/chart', () => ({ body: { samples: 0 } })],
     ['/api/history/range', () => ({ body: { dailyData: [] } })],
@@ -245,7 +245,7 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
         'Cache-Control': 'no-store',
         'Access-Control-Allow-Origin': '*',
       });
-      res.end(JSON.stringify({ success: true, history: dailyRows }));
+      res.end(JSON.stringify({ success: true, history: typeof dailyRows === 'function' ? dailyRows() : dailyRows }));
       return;
     }
     const billPath = BILL_PATHS.find((p) => p === url.pathname);
