@@ -241,15 +241,7 @@ export function addLogEntry(
   isLive: boolean,
   issue?: string,
 ): void {
-  if (isLive) {
-    const key = issueKey(cat, issue);
-    const card = byId('liveLogCard');
-    const row = buildLogRow(cat, color, title, sub, badge, true);
-    EVENT_LOG.activeLiveIssues.get(key)?.remove();
-    card?.appendChild(row);
-    EVENT_LOG.activeLiveIssues.set(key, row);
-    syncLiveEmpty();
-  }
+  if (isLive) showLiveIssue(cat, color, title, sub, badge, issue);
   const timeText = nowLabel();
   saveLogEntry({ cat, color, title, sub, timeText });
   const recent = byId('recentLogCard');
@@ -264,8 +256,28 @@ export function addLogEntry(
   for (const extra of rows.slice(SAVED_LOGS_CAP)) extra.remove();
 }
 
-/** Ends one live issue and logs its recovery (also when nothing was live). */
-export function resolveLiveIssue(cat: string, title: string, sub: string, issue?: string): void {
+/**
+ * Stands one issue in Live, replacing the row it had, without a Recent row: for an issue whose event was
+ * already logged a moment ago and is held back from logging again.
+ */
+export function showLiveIssue(
+  cat: string,
+  color: string,
+  title: string,
+  sub: string,
+  badge: string,
+  issue?: string,
+): void {
+  const key = issueKey(cat, issue);
+  const row = buildLogRow(cat, color, title, sub, badge, true);
+  EVENT_LOG.activeLiveIssues.get(key)?.remove();
+  byId('liveLogCard')?.appendChild(row);
+  EVENT_LOG.activeLiveIssues.set(key, row);
+  syncLiveEmpty();
+}
+
+/** Takes one issue out of Live without a Recent row. */
+export function endLiveIssue(cat: string, issue?: string): void {
   const key = issueKey(cat, issue);
   const row = EVENT_LOG.activeLiveIssues.get(key);
   if (row) {
@@ -273,6 +285,11 @@ export function resolveLiveIssue(cat: string, title: string, sub: string, issue?
     EVENT_LOG.activeLiveIssues.delete(key);
   }
   syncLiveEmpty();
+}
+
+/** Ends one live issue and logs its recovery (also when nothing was live). */
+export function resolveLiveIssue(cat: string, title: string, sub: string, issue?: string): void {
+  endLiveIssue(cat, issue);
   addLogEntry(cat, 'var(--good)', title, sub, nowLabel(), false);
 }
 
@@ -329,6 +346,8 @@ export function init(): void {
   EVENT_LOG.activeLiveIssues.clear();
   ALERTS.addLogEntry = addLogEntry;
   ALERTS.resolveLiveIssue = resolveLiveIssue;
+  ALERTS.showLiveIssue = showLiveIssue;
+  ALERTS.endLiveIssue = endLiveIssue;
   ALERTS.nowLabel = nowLabel;
   PAGE_REFRESH.log = renderPersistedLogs;
   registerOps({
@@ -339,6 +358,7 @@ export function init(): void {
     saveLogEntry,
     buildLogRow,
     getLogSvgIcon,
+    buildLogSvgIcon,
     renderPersistedLogs,
     filterLog,
     clearAllLogs,

@@ -145,6 +145,21 @@ describe('pipe rule and speed', () => {
     ]);
   });
 
+  it.each([
+    ['solar', (w: number) => applyPipeRule(w, 0, 0), 'pipeSolar', 'sparkSolar', 'ringSolar'],
+    ['grid', (w: number) => applyPipeRule(0, 0, w), 'pipeGrid', 'sparkGrid', 'ringGridPulse'],
+  ] as const)('leaves no supercharged look on the %s pipe once its flow stands', (_n, run, pipe, spark, ring) => {
+    run(5200);
+    expect([css(pipe, 'stroke-width'), css(pipe, 'filter') !== 'none', $(ring).classList.contains('active')]).toEqual([
+      '5.5',
+      true,
+      true,
+    ]);
+    run(0);
+    expect([css(pipe, 'stroke-width'), css(pipe, 'filter'), $(spark).getAttribute('r')]).toEqual(['4', 'none', '4.5']);
+    expect($(ring).classList.contains('active')).toBe(false);
+  });
+
   it('shows export as a standing dark grid pipe', () => {
     applyPipeRule(0, 0, 2000);
     expect(css('pipeGrid', 'stroke')).toBe('var(--teal)');

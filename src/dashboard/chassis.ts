@@ -78,6 +78,13 @@ const MIRRORS: Record<string, readonly string[]> = {
   pipeHome: ['animHomeIn', 'animHomeInSine', 'animHomeSine'],
 };
 
+/** The plain look of a pipe and its spark: no supercharged width, glow or big spark left behind. */
+function plainPipe(pipe: SVGElement | null, spark: SVGElement | null): void {
+  setStyle(pipe, 'stroke-width', '4');
+  setStyle(pipe, 'filter', 'none');
+  setAttr(spark, 'r', '4.5');
+}
+
 export function setFlowSpeed(
   pipeId: string,
   animId: string,
@@ -110,10 +117,8 @@ export function setFlowSpeed(
       setStyle(spark, 'opacity', '0');
     }
   } else {
-    setStyle(pipe, 'stroke-width', '4');
-    setStyle(pipe, 'filter', 'none');
+    plainPipe(pipe, spark);
     setStyle(pipe, 'opacity', '1');
-    setAttr(spark, 'r', '4.5');
     setStyle(spark, 'opacity', '0.85');
     setRing(ringId, false);
     if (pipeId === 'pipeSolar') setLightning(false);
@@ -142,6 +147,7 @@ export function applyPipeRule(solarW: number, homeW: number, gridW: number): voi
     setDur('motionSolar', STILL);
     setStyle('pipeSolar', 'opacity', '0');
     setStyle('sparkSolar', 'opacity', '0');
+    plainPipe(el('pipeSolar'), el('sparkSolar'));
     setRing('ringSolar', false);
     // A lightning left on from a strong midday reading would contradict the standing pipe.
     setLightning(false);
@@ -157,6 +163,8 @@ export function applyPipeRule(solarW: number, homeW: number, gridW: number): voi
     setDur('motionGrid', STILL);
     setStyle('pipeGrid', 'stroke', '#163B31');
     setStyle('sparkGrid', 'opacity', '0');
+    // A standing pipe is never supercharged: a strong import just before must not leave its glow.
+    plainPipe(el('pipeGrid'), el('sparkGrid'));
     setRing('ringGridPulse', false);
   } else {
     setStyle('pipeGrid', 'stroke', 'var(--teal)');

@@ -255,10 +255,10 @@ export function buildChassis(host: HTMLElement, reducedMotion: boolean): SVGSVGE
     body,
   );
   for (const [x, y] of [
-    [136, 134],
-    [264, 134],
-    [136, 340],
-    [264, 340],
+    [146, 127.5],
+    [254, 127.5],
+    [146, 346.5],
+    [254, 346.5],
   ] as const) {
     svgEl('circle', { cx: x, cy: y, r: 1.6, class: 'cx-screw' }, body);
   }
@@ -273,17 +273,17 @@ export function buildChassis(host: HTMLElement, reducedMotion: boolean): SVGSVGE
   }
 
   // top screen
-  svgEl('rect', { x: 140, y: 136, width: 120, height: 44, rx: 9, fill: 'url(#cxScreen)', class: 'cx-screen' }, body);
-  text({ id: 'hubHz', x: 150, y: 154, class: 'cx-screen-big' }, '-- Hz', body);
-  text({ x: 150, y: 164, class: 'cx-screen-lbl' }, 'OUTPUT', body);
-  text({ x: 222, y: 149, class: 'cx-screen-lbl', 'text-anchor': 'end' }, 'INT', body);
-  const tIn = text({ id: 'hubTempIn', x: 250, y: 149, class: 'cx-screen-val', 'text-anchor': 'end' }, '41°C', body);
+  svgEl('rect', { x: 134, y: 131, width: 132, height: 51, rx: 9, fill: 'url(#cxScreen)', class: 'cx-screen' }, body);
+  text({ id: 'hubHz', x: 142, y: 150, class: 'cx-screen-big' }, '-- Hz', body);
+  text({ x: 142, y: 163, class: 'cx-screen-lbl' }, 'OUTPUT', body);
+  text({ x: 227, y: 149, class: 'cx-screen-lbl', 'text-anchor': 'end' }, 'INT', body);
+  const tIn = text({ id: 'hubTempIn', x: 258, y: 149, class: 'cx-screen-val', 'text-anchor': 'end' }, '41°C', body);
   tIn.style.fill = 'var(--mint)';
-  text({ x: 222, y: 162, class: 'cx-screen-lbl', 'text-anchor': 'end' }, 'SINK', body);
-  const tSink = text({ id: 'hubTempSink', x: 250, y: 162, class: 'cx-screen-val', 'text-anchor': 'end' }, '47°C', body);
+  text({ x: 227, y: 163, class: 'cx-screen-lbl', 'text-anchor': 'end' }, 'SINK', body);
+  const tSink = text({ id: 'hubTempSink', x: 258, y: 163, class: 'cx-screen-val', 'text-anchor': 'end' }, '47°C', body);
   tSink.style.fill = 'var(--warn)';
-  svgEl('rect', { x: 144, y: 170, width: 112, height: 4, rx: 2, class: 'cx-cap-track' }, body);
-  svgEl('rect', { id: 'hubCapFill', x: 144, y: 170, width: 22, height: 4, rx: 2, fill: 'url(#hubCapGrad)' }, body);
+  svgEl('rect', { x: 144, y: 171, width: 112, height: 4, rx: 2, class: 'cx-cap-track' }, body);
+  svgEl('rect', { id: 'hubCapFill', x: 144, y: 171, width: 22, height: 4, rx: 2, fill: 'url(#hubCapGrad)' }, body);
 
   // mixing chamber
   svgEl('rect', { x: 140, y: 186, width: 120, height: 104, rx: 12, class: 'cx-chamber' }, body);
@@ -363,10 +363,11 @@ export function buildChassis(host: HTMLElement, reducedMotion: boolean): SVGSVGE
   motion({ id: 'motionBypass', path: bypassD, dur: '0.85s' }, bead);
 
   // fan panel
-  svgEl('rect', { x: 140, y: 296, width: 120, height: 46, rx: 10, class: 'cx-fanpanel' }, body);
+  // Wide enough between the fans for the speed at a readable size.
+  svgEl('rect', { x: 132, y: 296, width: 136, height: 46, rx: 10, class: 'cx-fanpanel' }, body);
   for (const [id, cx] of [
-    ['fanLeftRotor', 164],
-    ['fanRightRotor', 236],
+    ['fanLeftRotor', 153],
+    ['fanRightRotor', 247],
   ] as const) {
     svgEl('circle', { cx, cy: 319, r: 17, class: 'cx-fan-ring' }, body);
     const rotor = g({ id }, body);
@@ -384,9 +385,9 @@ export function buildChassis(host: HTMLElement, reducedMotion: boolean): SVGSVGE
     svgEl('circle', { cx, cy: 319, r: 3, class: 'cx-hub' }, rotor);
     spin(`${id}Spin`, cx, 319, '1.2s', rotor);
   }
-  text({ id: 'hubFanPct', x: 200, y: 318, class: 'cx-fan-pct', 'text-anchor': 'middle' }, '38%', body).style.fill =
+  text({ id: 'hubFanPct', x: 200, y: 317, class: 'cx-fan-pct', 'text-anchor': 'middle' }, '38%', body).style.fill =
     'var(--mint)';
-  text({ id: 'hubFanRpm', x: 200, y: 330, class: 'cx-fan-rpm', 'text-anchor': 'middle' }, '1580 RPM', body);
+  text({ id: 'hubFanRpm', x: 200, y: 331, class: 'cx-fan-rpm', 'text-anchor': 'middle' }, '1580 RPM', body);
 
   // rings where the pipes meet the chassis (over the body)
   const rings = g({ class: 'cx-rings' }, svg);

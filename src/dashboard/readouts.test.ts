@@ -395,6 +395,19 @@ describe('day tiles and energy mix', () => {
     expect(text('savedTodayVal')).toBe('Rs 1281');
   });
 
+  it('reads negative day totals as 0 on Generated, the tiles, the savings and the bill', () => {
+    const bill = document.createElement('span');
+    bill.id = 'projBillVal';
+    document.body.append(bill);
+    applyLiveData({
+      outputActiveW: 800,
+      dailyStats: { solarKwh: -5, loadKwh: -1, gridKwh: -2, dischargeKwh: -0.4 },
+    });
+    expect(
+      ['genToday', 'homeConsumptionVal', 'gridUsageVal', 'batteryUsageVal', 'savedTodayVal', 'projBillVal'].map(text),
+    ).toEqual(['0.00 kWh', '0.00kWh', '0.00kWh', '0.00kWh', 'Rs 0', 'Rs 0']);
+  });
+
   it('projects the bill on the Billing page only while no billing estimate paints it', () => {
     const bill = document.createElement('span');
     bill.id = 'projBillVal';

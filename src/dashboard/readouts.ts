@@ -182,9 +182,17 @@ function placeholderOff(el: HTMLElement | null): void {
   if (el?.classList.contains('is-gathering')) el.classList.remove('is-gathering');
 }
 
+/**
+ * A day total as the tiles read it: absent is 0, and so is a negative one. Export can make a source's grid
+ * total negative, and a miscounting source its solar total; neither is energy the household used or made.
+ */
+function dayKwh(v: unknown): number {
+  return Math.max(0, orZero(v));
+}
+
 export function paintGenerated(s: DayStats): void {
   const el = byId('genToday');
-  setValueWithUnit(el, fixed(orZero(s.solarKwh), 2), ' kWh', 'gen-unit');
+  setValueWithUnit(el, fixed(dayKwh(s.solarKwh), 2), ' kWh', 'gen-unit');
   placeholderOff(el);
 }
 
@@ -194,11 +202,11 @@ const groupedRupees = (n: number): string => (Number.isFinite(n) ? grouped(round
 
 export function dayTileTexts(s: DayStats, tariff: number) {
   return {
-    homeConsumptionVal: fixed(orZero(s.loadKwh), 2),
-    gridUsageVal: fixed(orZero(s.gridKwh), 2),
-    batteryUsageVal: fixed(orZero(s.dischargeKwh), 2),
-    savedTodayVal: `Rs ${wholeRupees(orZero(s.solarKwh) * tariff)}`,
-    projBillVal: `Rs ${groupedRupees(orZero(s.gridKwh) * tariff * 30)}`,
+    homeConsumptionVal: fixed(dayKwh(s.loadKwh), 2),
+    gridUsageVal: fixed(dayKwh(s.gridKwh), 2),
+    batteryUsageVal: fixed(dayKwh(s.dischargeKwh), 2),
+    savedTodayVal: `Rs ${wholeRupees(dayKwh(s.solarKwh) * tariff)}`,
+    projBillVal: `Rs ${groupedRupees(dayKwh(s.gridKwh) * tariff * 30)}`,
   };
 }
 
@@ -228,10 +236,10 @@ export interface EnergyMix {
 
 /** The ring's figures, or undefined when there is too little energy to show. */
 export function energyMix(s: DayStats): EnergyMix | undefined {
-  // Export makes the grid's day total negative; a negative share would push the ring past its circle.
-  const a = Math.max(0, orZero(s.solarKwh));
-  const b = Math.max(0, orZero(s.gridKwh));
-  const c = Math.max(0, orZero(s.dischargeKwh));
+  // A negative share would push the ring past its circle.
+  const a = dayKwh(s.solarKwh);
+  const b = dayKwh(s.gridKwh);
+  const c = dayKwh(s.dischargeKwh);
   const T = a + b + c;
   if (!(T > 0.05)) return undefined;
   const sp = round((a / T) * 100);

@@ -94,6 +94,15 @@ export function confirmResetApp(): void {
     .finally(() => window.location.reload());
 }
 
+/**
+ * Whether a tap on the backdrop lands where the menu button lies under it: the second tap of a double tap
+ * on ☰ asks for the sidebar again and must not shut it.
+ */
+function onMenuButton(ev: MouseEvent): boolean {
+  const r = byId('menuBtn')?.getBoundingClientRect();
+  return !!r && ev.clientX >= r.left && ev.clientX <= r.right && ev.clientY >= r.top && ev.clientY <= r.bottom;
+}
+
 function wireControls(): void {
   for (const item of document.querySelectorAll<HTMLElement>('.navitem[data-page-target]')) {
     item.addEventListener('click', () => showPage(item.dataset.pageTarget ?? '', item));
@@ -101,7 +110,7 @@ function wireControls(): void {
   byId('menuBtn')?.addEventListener('click', openSidebar);
   const overlay = byId('sidebarOverlay');
   overlay?.addEventListener('click', (ev) => {
-    if (ev.target === overlay) closeSidebar();
+    if (ev.target === overlay && !onMenuButton(ev)) closeSidebar();
   });
   for (const c of document.querySelectorAll<HTMLElement>('[data-action="closeSidebar"]')) {
     c.addEventListener('click', closeSidebar);

@@ -137,8 +137,8 @@ describe('frames', () => {
       false,
     ]);
     expect(TELEMETRY._telemetryError).toBe('late');
-    // Seconds are left for the freshness tick to repair.
-    expect(TELEMETRY._lastDataTs).toBe(1_780_000_000);
+    // Seconds are read as the freshness tick would read them.
+    expect(TELEMETRY._lastDataTs).toBe(1_780_000_000_000);
     ws.send('not json');
     ws.send('{}');
     expect(TELEMETRY.lastReceivedTelemetry?.pvInputW).toBe(700);

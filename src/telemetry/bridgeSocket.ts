@@ -1,10 +1,9 @@
 // The bridge server's WebSocket: pushed readings enter the same pipeline as polled ones. One socket at a
 // time; after every close it reconnects with a growing delay.
 
-import { readNumber } from '../page/format';
 import { setDeviceOffline } from './online';
 import { applyLiveData } from './pipeline';
-import { acceptsRecord, isPlainObject, type TelemetryRecord } from './record';
+import { acceptsRecord, isPlainObject, rawTimeField, repairLastDataTs, type TelemetryRecord } from './record';
 import { getServerBase, SETTINGS } from './settings';
 import { bridgeSaysOffline } from './sources';
 import { afterSetUp, isSetUpDone } from './startup';
@@ -46,11 +45,6 @@ export function frameRecord(value: unknown): TelemetryRecord | undefined {
   return acceptsRecord(rec) ? rec : undefined;
 }
 
-function nonZero(v: unknown): number | undefined {
-  const n = readNumber(v);
-  return n !== undefined && n !== 0 ? n : undefined;
-}
-
 export function handleFrame(text: string): void {
   const T = TELEMETRY;
   try {
@@ -61,8 +55,11 @@ export function handleFrame(text: string): void {
     T._telemetryError = rec.error ?? '';
     applyLiveData(rec);
     setDeviceOffline(bridgeSaysOffline(rec));
-    // Seconds or a counter here is repaired by the freshness tick.
-    T._lastDataTs = nonZero(rec.sampleTs) ?? nonZero(rec.receivedTs) ?? Date.now();
+    // Seconds, a counter or a clock running ahead are repaired here as the tick would; a negative or
+    // unreadable time is none, and the arrival stands in.
+    const now = Date.now();
+    const raw = rawTimeField(rec.sampleTs) ?? rawTimeField(rec.receivedTs) ?? now;
+    T._lastDataTs = repairLastDataTs(raw, T._lastCloudMqttTs, T._lastWsMessageTs, now);
     T._telemetryConnecting = false;
   } catch (e) {
     console.warn('[live] message error:', e instanceof Error ? e.message : e);

@@ -14,8 +14,17 @@ interface Toast {
   kind?: string;
 }
 type Row =
-  | { op: 'live' | 'row'; cat: string; color: string; title: string; sub: string; badge: string; issue?: string }
-  | { op: 'resolve'; cat: string; title: string; sub: string; issue?: string };
+  | {
+      op: 'live' | 'row' | 'held';
+      cat: string;
+      color: string;
+      title: string;
+      sub: string;
+      badge: string;
+      issue?: string;
+    }
+  | { op: 'resolve'; cat: string; title: string; sub: string; issue?: string }
+  | { op: 'end'; cat: string; title: string; issue?: string };
 
 let toasts: Toast[];
 let rows: Row[];
@@ -29,6 +38,13 @@ function fakeAlerts(): void {
   };
   ALERTS.resolveLiveIssue = (cat, title, sub, issue) => {
     rows.push({ op: 'resolve', cat, title, sub, issue });
+  };
+  // Held back by the cool-down: the Live row alone, or its end, and no Recent row.
+  ALERTS.showLiveIssue = (cat, color, title, sub, badge, issue) => {
+    rows.push({ op: 'held', cat, color, title, sub, badge, issue });
+  };
+  ALERTS.endLiveIssue = (cat, issue) => {
+    rows.push({ op: 'end', cat, title: issue ?? '', issue });
   };
   ALERTS.nowLabel = () => '14:05';
 }
@@ -64,15 +80,15 @@ afterEach(() => {
 describe('event sequences', () => {
   it.each<[string, TelemetryRecord[], number, string[], string[]]>([
     [
-      'grid flapping every 5 s alerts once each way, but the rows follow every change',
+      'grid flapping every 5 s: once each way; the refused changes only move the Live row',
       grid(230, 150, 230, 150, 230),
       5000,
       ['WAPDA Grid Outage', 'WAPDA Grid Restored'],
       [
         'live:WAPDA Outage / Grid Down',
         'resolve:WAPDA Grid Restored',
-        'live:WAPDA Outage / Grid Down',
-        'resolve:WAPDA Grid Restored',
+        'held:WAPDA Outage / Grid Down',
+        'end:grid_outage',
       ],
     ],
     [
@@ -149,11 +165,11 @@ describe('event sequences', () => {
       [],
     ],
     [
-      'a reading that omits the battery voltage is no "no battery" reading',
+      'a reading without a battery voltage counts as no battery: a low battery after it warns',
       [{ batteryVoltage: 44 }, { gridVoltage: 230 }, { batteryVoltage: 44 }],
       1000,
-      [],
-      [],
+      ['Low Battery Warning'],
+      ['live:Low Battery Warning'],
     ],
     [
       'overload from the output power alone, then back to normal',
@@ -212,15 +228,16 @@ describe('event sequences', () => {
     expect(SYSTEM_EVENTS._prevSystemState.gridConnected).toBeUndefined();
   });
 
-  it('alerts a flapping temperature once per 60 s, but logs every rise and every drop', () => {
+  it('alerts and logs a flapping temperature once per 60 s, and every drop as a recovery', () => {
     checkLiveSystemEvents({ inverterTempC: 45 });
     for (let s = 1; s <= 130; s++) {
       vi.advanceTimersByTime(1000);
       checkLiveSystemEvents({ inverterTempC: s % 2 ? 59 : 49 });
     }
-    // Rises at 1 s, 3 s, ...; alerts at 1 s, 63 s and 125 s (more than 60 s after the one before).
+    // Rises at 1 s, 3 s, ...; they fire at 1 s, 63 s and 125 s (more than 60 s after the one before).
     expect(toasts).toHaveLength(3);
-    expect(rows.filter((r) => r.op === 'live')).toHaveLength(65);
+    expect(rows.filter((r) => r.op === 'live')).toHaveLength(3);
+    expect(rows.filter((r) => r.op === 'held')).toHaveLength(62);
     expect(rows.filter((r) => r.op === 'resolve')).toHaveLength(65);
   });
 
@@ -528,8 +545,60 @@ describe('with the real event log', () => {
 
   beforeEach(() => {
     document.body.innerHTML = livePage();
-    for (const k of ['addLogEntry', 'resolveLiveIssue', 'nowLabel'] as const) delete ALERTS[k];
+    for (const k of ['addLogEntry', 'resolveLiveIssue', 'showLiveIssue', 'endLiveIssue', 'nowLabel'] as const)
+      delete ALERTS[k];
     eventlog.init();
+  });
+
+  const recentTitles = () => eventlog.getSavedLogs().map((e) => e.title);
+  const flapTemps = [45, 59, 49, 59, 49, 59, 49, 59, 49, 59, 49];
+
+  // Readings a flapping sensor sends, and the rows they leave: Recent newest first, and what stands in Live.
+  it.each<[string, [number, TelemetryRecord][], string[], string[]]>([
+    [
+      'grid 230/150 V every 5 s',
+      grid(230, 150, 230, 150, 230).map((r) => [5000, r]),
+      ['WAPDA Grid Restored', 'WAPDA Outage / Grid Down'],
+      [],
+    ],
+    [
+      'grid 230/150 V every 5 s, still out at the end',
+      grid(230, 150, 230, 150).map((r) => [5000, r]),
+      ['WAPDA Grid Restored', 'WAPDA Outage / Grid Down'],
+      ['WAPDA Outage / Grid Down'],
+    ],
+    [
+      'an outage that fires again, and a return held back within 30 s of the last',
+      [0, 5000, 5000, 26_000, 2000].map((step, i) => [step, grid(230, 150, 230, 150, 230)[i]]),
+      ['WAPDA Outage / Grid Down', 'WAPDA Grid Restored', 'WAPDA Outage / Grid Down'],
+      [],
+    ],
+    [
+      'temperature 59/49 °C every second for 10 s',
+      flapTemps.map((t) => [1000, { inverterTempC: t }]),
+      [
+        'Temperature Normal',
+        'Temperature Normal',
+        'Temperature Normal',
+        'Temperature Normal',
+        'Temperature Normal',
+      ].concat('High Inverter Temp Alert'),
+      [],
+    ],
+    [
+      'temperature 59/49 °C, hot at the end',
+      flapTemps.slice(0, 4).map((t) => [1000, { inverterTempC: t }]),
+      ['Temperature Normal', 'High Inverter Temp Alert'],
+      ['High Inverter Temp Alert'],
+    ],
+  ])('%s', (_name, steps, wantRecent, wantLive) => {
+    for (const [ms, r] of steps) {
+      vi.advanceTimersByTime(ms);
+      checkLiveSystemEvents(r);
+    }
+    expect(recentTitles()).toEqual(wantRecent);
+    expect(liveTitles()).toEqual(wantLive);
+    expect(document.querySelectorAll('#recentLogCard .log-entry:not(.log-empty)')).toHaveLength(wantRecent.length);
   });
 
   it('ends an outage, restore, outage within 30 s with the outage live', () => {

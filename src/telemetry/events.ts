@@ -1,6 +1,6 @@
 // System events: grid outage, low battery, inverter overload and over-temperature, each a two-state memory
-// with hysteresis. A change of state raises an alert (unless its cool-down or the user's switch holds it
-// back) and writes or resolves a live row of the event log.
+// with hysteresis. A change of state raises an alert (unless the user's switch holds it back) and writes or
+// resolves a live row of the event log; a change refused by its event's cool-down is lost.
 
 import { hoursMinutes24 } from '../page/clock';
 import { fixed, readNumber, round } from '../page/format';
@@ -75,17 +75,21 @@ const SWITCH: Partial<Record<EventKey, keyof NotificationPreferences>> = {
 };
 
 /**
- * Whether the alert of an event may be raised now. The cool-down only holds back repeated alerts; the
- * state change and the log rows happen regardless.
+ * The cool-down: whether an event may fire now, noting the time when it may. A refused event is lost: no
+ * alert and no Recent row, so a flapping reading cannot flood the log.
  */
-function mayAlert(key: EventKey, now: number): boolean {
-  const pref = SWITCH[key];
-  if (pref && !getNotifPreferences()[pref]) return false;
+function mayFire(key: EventKey, now: number): boolean {
   const times = SYSTEM_EVENTS._prevSystemState.lastEventTimes;
   const last = times[key];
   if (last !== undefined && now - last <= COOLDOWN_MS[key]) return false;
   times[key] = now;
   return true;
+}
+
+/** The user's switch may hold back the alert of an event that fires; its log rows stay. */
+function switchAllows(key: EventKey): boolean {
+  const pref = SWITCH[key];
+  return !pref || getNotifPreferences()[pref];
 }
 
 function timeText(): string {
@@ -96,14 +100,35 @@ function toast(title: string, message: string, icon: string, ms: number, kind?: 
   ALERTS.showAppToast?.(title, message, icon, ms, null, kind);
 }
 
-function liveRow(cat: string, color: string, title: string, sub: string, issue: string): void {
-  ALERTS.addLogEntry?.(cat, color, title, sub, timeText(), true, issue);
+/**
+ * The live row of an issue. A refused event still stands in Live, for the issue is real, but writes no
+ * Recent row.
+ */
+function liveRow(cat: string, color: string, title: string, sub: string, issue: string, fired = true): void {
+  if (fired) ALERTS.addLogEntry?.(cat, color, title, sub, timeText(), true, issue);
+  else ALERTS.showLiveIssue?.(cat, color, title, sub, timeText(), issue);
 }
 
-/** Resolves a live row; without the resolver, only the grid and battery recoveries write a plain row. */
-function recoveryRow(cat: string, title: string, sub: string, issue: string, plainFallback: boolean): void {
-  if (ALERTS.resolveLiveIssue) ALERTS.resolveLiveIssue(cat, title, sub, issue);
+/**
+ * Resolves a live row; without the resolver, only the grid and battery recoveries write a plain row. A
+ * refused recovery only takes its issue out of Live.
+ */
+function recoveryRow(
+  cat: string,
+  title: string,
+  sub: string,
+  issue: string,
+  plainFallback: boolean,
+  fired = true,
+): void {
+  if (!fired) ALERTS.endLiveIssue?.(cat, issue);
+  else if (ALERTS.resolveLiveIssue) ALERTS.resolveLiveIssue(cat, title, sub, issue);
   else if (plainFallback) ALERTS.addLogEntry?.(cat, RECOVERY_FALLBACK_COLOUR, title, sub, timeText(), false);
+}
+
+/** An event that passed its cool-down raises its alert, unless the user's switch holds it back. */
+function alertIf(fired: boolean, key: EventKey, raise: () => void): void {
+  if (fired && switchAllows(key)) raise();
 }
 
 const asGiven = (x: number | undefined): string => (x === undefined ? '--' : String(x));
@@ -130,25 +155,26 @@ function checkGrid(r: TelemetryRecord, now: number): void {
     const text = battery
       ? `Grid dropped to ${V}V. Running on solar/battery backup.`
       : `Grid voltage dropped to ${V}V. Running on direct solar power.`;
-    if (mayAlert('grid_outage', now)) toast('WAPDA Grid Outage', text, '⚡', 6000, 'critical');
-    liveRow('grid', RED, 'WAPDA Outage / Grid Down', text, LIVE_ISSUES.outage);
+    const fired = mayFire('grid_outage', now);
+    alertIf(fired, 'grid_outage', () => toast('WAPDA Grid Outage', text, '⚡', 6000, 'critical'));
+    liveRow('grid', RED, 'WAPDA Outage / Grid Down', text, LIVE_ISSUES.outage, fired);
     return;
   }
   const F = freqText(readNumber(r.gridFreq));
   const text = `Grid voltage stabilized at ${V}V (${F}). ${battery ? 'Utility bypass & charging active.' : 'Utility bypass active.'}`;
-  if (mayAlert('grid_restored', now)) {
-    toast('WAPDA Grid Restored', `Grid voltage stabilized at ${V}V (${F}).`, '⚡', 5000, 'grid');
-  }
-  recoveryRow('grid', 'WAPDA Grid Restored', text, LIVE_ISSUES.outage, true);
+  const fired = mayFire('grid_restored', now);
+  alertIf(fired, 'grid_restored', () =>
+    toast('WAPDA Grid Restored', `Grid voltage stabilized at ${V}V (${F}).`, '⚡', 5000, 'grid'),
+  );
+  recoveryRow('grid', 'WAPDA Grid Restored', text, LIVE_ISSUES.outage, true, fired);
 }
 
 function checkBattery(r: TelemetryRecord, now: number): void {
   const s = SYSTEM_EVENTS._prevSystemState;
   const b = readNumber(r.batteryVoltage);
-  // An unreported voltage tells nothing; a reported one that reads as "no battery" resets the memory,
-  // so a battery already low when it first appears warns at once.
-  if (b === undefined) return;
-  if (!hasPhysicalBattery(r)) {
+  // A reading without a battery voltage, like one of 0 V, shows no battery: the memory resets, so a battery
+  // already low when it (re)appears warns at once.
+  if (b === undefined || !hasPhysicalBattery(r)) {
     s.batteryLow = false;
     return;
   }
@@ -165,15 +191,16 @@ function checkBattery(r: TelemetryRecord, now: number): void {
   const B = fixed(b, 1);
   if (!s.batteryLow && low) {
     s.batteryLow = true;
-    if (mayAlert('batt_low', now)) {
+    const fired = mayFire('batt_low', now);
+    alertIf(fired, 'batt_low', () =>
       toast(
         'Low Battery Warning',
         `Battery at ${B}V (${orIfZero(soc, 20)}%). Approaching cut-off!`,
         '⚡',
         7000,
         'battery',
-      );
-    }
+      ),
+    );
     const reserve = soc === undefined || soc === 0 ? 'reserve' : `${soc}% SOC`;
     liveRow(
       'battery',
@@ -181,13 +208,16 @@ function checkBattery(r: TelemetryRecord, now: number): void {
       'Low Battery Warning',
       `Battery voltage dropped to ${B}V (${reserve}). Conserve power.`,
       LIVE_ISSUES.battery,
+      fired,
     );
   } else if (s.batteryLow && normal) {
     s.batteryLow = false;
-    if (mayAlert('batt_recovered', now))
-      toast('Battery Normal', `Battery voltage recovered to ${B}V.`, '⚡', 4000, 'battery');
+    const fired = mayFire('batt_recovered', now);
+    alertIf(fired, 'batt_recovered', () =>
+      toast('Battery Normal', `Battery voltage recovered to ${B}V.`, '⚡', 4000, 'battery'),
+    );
     const text = soc === undefined ? `Battery recovered to ${B}V.` : `Battery recovered to ${B}V (${soc}% SOC).`;
-    recoveryRow('battery', 'Battery Voltage Normal', text, LIVE_ISSUES.battery, true);
+    recoveryRow('battery', 'Battery Voltage Normal', text, LIVE_ISSUES.battery, true, fired);
   }
 }
 
@@ -204,20 +234,22 @@ function checkOverload(r: TelemetryRecord, now: number): void {
   }
   if (!s.inverterOverload && over) {
     s.inverterOverload = true;
-    if (mayAlert('inv_overload', now)) {
+    const fired = mayFire('inv_overload', now);
+    alertIf(fired, 'inv_overload', () =>
       toast(
         '🚨 Inverter High Load Alert',
         `Load reached ${orIfZero(pct, 90)}% (${orIfZero(w, 5500)}W). Risk of trip!`,
         '🚨',
         8000,
-      );
-    }
+      ),
+    );
     liveRow(
       'inverter',
       RED,
       'Inverter High Load Alert',
       `System running near maximum capacity (${asGiven(pct)}% · ${asGiven(w)}W). Turn off heavy loads.`,
       LIVE_ISSUES.overload,
+      fired,
     );
   } else if (s.inverterOverload && normal) {
     s.inverterOverload = false;
@@ -243,15 +275,17 @@ function checkTemperature(r: TelemetryRecord, now: number): void {
   }
   if (!s.inverterHighTemp && high) {
     s.inverterHighTemp = true;
-    if (mayAlert('inv_temp', now)) {
-      toast('🔥 Inverter High Temperature', `Internal heatsink reached ${t}°C. Ensure ventilation.`, '🔥', 7000);
-    }
+    const fired = mayFire('inv_temp', now);
+    alertIf(fired, 'inv_temp', () =>
+      toast('🔥 Inverter High Temperature', `Internal heatsink reached ${t}°C. Ensure ventilation.`, '🔥', 7000),
+    );
     liveRow(
       'inverter',
       ORANGE,
       'High Inverter Temp Alert',
       `Internal temperature reached ${t}°C. High cooling fan speed active.`,
       LIVE_ISSUES.temperature,
+      fired,
     );
   } else if (s.inverterHighTemp && normal) {
     s.inverterHighTemp = false;

@@ -148,7 +148,7 @@ export function freshnessTick(now: number = Date.now()): void {
   const chip = byId('staleDataBanner');
   if (!chip) return;
 
-  T._lastDataTs = repairLastDataTs(T._lastDataTs, T._lastCloudMqttTs, T._lastWsMessageTs);
+  T._lastDataTs = repairLastDataTs(T._lastDataTs, T._lastCloudMqttTs, T._lastWsMessageTs, now);
   const pushFresh = isMqttFresh(now) || isWsFresh(now);
   if (pushFresh) T._telemetryError = '';
 

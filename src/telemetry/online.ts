@@ -50,6 +50,12 @@ export function isReportedOffline(): boolean {
 // Keys the event-log row, so that its recovery resolves this row and not a grid outage's.
 const ISSUE = 'device-offline';
 
+const AGED_STATES: readonly string[] = ['LIVE', 'STALE', 'OFFLINE', 'ERROR'];
+
+function tickOwnsPill(): boolean {
+  return AGED_STATES.includes(TELEMETRY._telemetryState);
+}
+
 export function setDeviceOffline(offline: boolean): void {
   // A stream that still delivers means the device is reachable, whatever a poll said.
   const off = offline && !isPushFresh();
@@ -75,8 +81,10 @@ export function setDeviceOffline(offline: boolean): void {
   }
   tracker.deviceWasOnline = true;
 
+  // Once the freshness tick judges an age it owns the pill: shown here too, it would flash on with each
+  // failed check and off with the next tick throughout the stale window.
   const pill = byId('sbIssue');
-  if (pill) {
+  if (pill && !tickOwnsPill()) {
     pill.classList.toggle('show', off);
     setText(pill, '⚠ OFFLINE');
     pill.title = 'Provider unavailable';

@@ -220,19 +220,29 @@ describe('esp32 source', () => {
     serve({ [BRIDGE]: { status: 404 } });
     await pollAndSchedule();
     expect(TELEMETRY._telemetryError).toBe(notice);
-    const cap = document.getElementById('homeLastUpdateCaption');
-    expect(cap?.textContent?.startsWith('Check failed ')).toBe(notice !== '');
+    // A failure is recorded on the caption's tooltip; a quiet end leaves it.
+    expect(document.getElementById('homeLastUpdateCaption')?.title.includes('Last inverter measurement')).toBe(
+      notice !== '',
+    );
     expect(document.getElementById('sbIssue')?.classList.contains('show')).toBe(notice !== '');
   });
 
-  it('the failure caption names the measured time and the notice', async () => {
+  it('the failure caption: its text only without a measurement, its tooltip the notice and the measured time', async () => {
+    const cap = document.getElementById('homeLastUpdateCaption') as HTMLElement;
+    cap.textContent = 'tick verdict';
     TELEMETRY._lastDataTs = NOW - 60_000;
     serve({ [BRIDGE]: { status: 404 } });
     await pollAndSchedule();
-    const cap = document.getElementById('homeLastUpdateCaption') as HTMLElement;
-    expect(cap.textContent).toMatch(/^Check failed \S+.* · Measured \S+/);
+    // The freshness tick owns the text while a measurement is held: it must not flip with each check.
+    expect(cap.textContent).toBe('tick verdict');
     expect(cap.title.split('\n')[0]).toBe('Direct Hardware Bridge (ESP32) unreachable');
     expect(cap.title).toContain('Last inverter measurement: ');
+
+    TELEMETRY._lastDataTs = undefined;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(cap.textContent).toMatch(/^Check failed \S+/);
+    expect(cap.textContent).not.toContain('Measured');
+    expect(cap.title).toBe('Direct Hardware Bridge (ESP32) unreachable');
   });
 
   it('a notice from the bridge makes the next poll wait a whole period after the check', async () => {
@@ -430,4 +440,17 @@ describe('online tracker', () => {
     setDeviceOffline(true);
     expect(pill.classList.contains('show')).toBe(false);
   });
+
+  it.each(['LIVE', 'STALE', 'OFFLINE', 'ERROR'] as const)(
+    'leaves the pill to the freshness tick once it judges an age (%s)',
+    (state) => {
+      const pill = document.getElementById('sbIssue') as HTMLElement;
+      TELEMETRY._telemetryState = state;
+      pill.textContent = 'tick verdict';
+      for (const off of [true, false, true]) {
+        setDeviceOffline(off);
+        expect([pill.classList.contains('show'), pill.textContent]).toEqual([false, 'tick verdict']);
+      }
+    },
+  );
 });

@@ -22,6 +22,10 @@ export interface AlertsPort {
     issue?: string,
   ): void;
   resolveLiveIssue(cat: string, title: string, sub: string, issue?: string): void;
+  /** The Live row alone, for an event held back by its cool-down: no Recent row. */
+  showLiveIssue(cat: string, color: string, title: string, sub: string, badge: string, issue?: string): void;
+  /** Takes a Live row away without a Recent row. */
+  endLiveIssue(cat: string, issue?: string): void;
   nowLabel(): string;
 }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { acceptsRecord, intakeRecord, measurementTime, readDayStats, repairLastDataTs } from './record';
+import {
+  acceptsRecord,
+  FUTURE_SKEW_MS,
+  intakeRecord,
+  measurementTime,
+  rawTimeField,
+  readDayStats,
+  repairLastDataTs,
+} from './record';
 
 const NOW = Date.parse('2026-06-01T07:00:00Z');
 
@@ -109,13 +117,38 @@ describe('sample-time rule', () => {
     ['2.6e9 is neither', { sampleTs: 2.6e9 }, undefined],
     ['received time', { receivedTs: 1_760_000_000_000, sampleTs: 5 }, 1_760_000_000_000],
     ['no times, a grid voltage', { gridVoltage: 231 }, NOW],
+    // A logger clock running ahead: within the skew the time stands, beyond it the arrival does.
+    ['a minute ahead', { sampleTs: NOW + FUTURE_SKEW_MS }, NOW + FUTURE_SKEW_MS],
+    ['an hour ahead', { sampleTs: NOW + 3_600_000, pvInputW: 0 }, NOW],
+    ['an hour ahead in seconds', { sampleTs: (NOW + 3_600_000) / 1000 }, NOW],
+    ['8e15, the far future', { sampleTs: 8e15 }, NOW],
+    ['received time ahead', { receivedTs: NOW + 3_600_000 }, NOW],
+    ['negative', { sampleTs: -1, pvInputW: 0 }, NOW],
   ])('%s', (_n, raw, want) => {
     expect(measurementTime(intakeRecord({ ...raw }), NOW)).toBe(want);
   });
 
-  it('repairs a stored time in seconds or a counter', () => {
-    expect(repairLastDataTs(1_750_000_000, 0, 0)).toBe(1_750_000_000_000);
-    expect(repairLastDataTs(500, 0, 1_760_000_000_000)).toBe(1_760_000_000_000);
-    expect(repairLastDataTs(1_760_000_000_000, 0, 0)).toBe(1_760_000_000_000);
+  it.each([
+    ['seconds', 1_750_000_000, 1_750_000_000_000],
+    ['a counter: the last push message', 500, 1_760_000_000_000],
+    ['milliseconds', 1_760_000_000_000, 1_760_000_000_000],
+    ['an hour ahead: now', NOW + 3_600_000, NOW],
+    ['seconds an hour ahead: now', (NOW + 3_600_000) / 1000, NOW],
+    ['8e15: now', 8e15, NOW],
+    ['within the skew', NOW + 30_000, NOW + 30_000],
+  ])('repairs a stored time: %s', (_n, ts, want) => {
+    expect(repairLastDataTs(ts, 0, 1_760_000_000_000, NOW)).toBe(want);
+  });
+
+  it('takes only a positive number from a raw time field', () => {
+    expect([-1, 0, 'x', null, Number.NaN, '1760000000000', 5].map(rawTimeField)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      1_760_000_000_000,
+      5,
+    ]);
   });
 });

@@ -263,14 +263,25 @@ function isEpochMs(x: number | undefined): x is number {
   return x !== undefined && x >= EPOCH_MS_MIN && x <= EPOCH_MS_MAX;
 }
 
+/**
+ * How far a measurement time may run ahead of the device clock. A logger whose clock runs fast is common;
+ * its times beyond this would never age, and the chip would say LIVE long after the readings stopped.
+ */
+export const FUTURE_SKEW_MS = 60_000;
+
+/** A time well ahead of the device clock counts as now: from here it ages as the readings stop. */
+function notAhead(ts: number, now: number): number {
+  return ts > now + FUTURE_SKEW_MS ? now : ts;
+}
+
 /** The measurement time of a record (epoch ms), or undefined when it has none. */
 export function measurementTime(r: TelemetryRecord, now: number): number | undefined {
   const s = r.sampleTs;
   if (s !== undefined && s > 0) {
-    if (s > 1.5e9 && s < 2.5e9) return s * 1000;
-    if (isEpochMs(s)) return s;
+    if (s > 1.5e9 && s < 2.5e9) return notAhead(s * 1000, now);
+    if (isEpochMs(s)) return notAhead(s, now);
   }
-  if (isEpochMs(r.receivedTs)) return r.receivedTs;
+  if (isEpochMs(r.receivedTs)) return notAhead(r.receivedTs, now);
   const hasLive =
     r.pvInputW !== undefined ||
     r.outputActiveW !== undefined ||
@@ -285,10 +296,24 @@ export function checkedTime(r: TelemetryRecord, now: number): number {
   return isEpochMs(r.receivedTs) ? r.receivedTs : now;
 }
 
-/** The freshness tick's repair of a stored last-data time (seconds or a counter). */
-export function repairLastDataTs(ts: number | undefined, lastMqttTs: number, lastWsTs: number): number | undefined {
+/**
+ * A raw time field (`sampleTs`, `receivedTs`) as a stored last-data time, before the tick's repair: only a
+ * positive number. A negative or unreadable one is no time and must not replace a good one.
+ */
+export function rawTimeField(v: unknown): number | undefined {
+  const n = readNumber(v);
+  return n !== undefined && n > 0 ? n : undefined;
+}
+
+/** The freshness tick's repair of a stored last-data time (seconds, a counter, or a clock running ahead). */
+export function repairLastDataTs(
+  ts: number | undefined,
+  lastMqttTs: number,
+  lastWsTs: number,
+  now: number,
+): number | undefined {
   if (ts === undefined || !Number.isFinite(ts)) return ts;
-  if (ts > 1.5e9 && ts < 2.5e9) return ts * 1000;
+  if (ts > 1.5e9 && ts < 2.5e9) return notAhead(ts * 1000, now);
   if ((ts > 0 && ts < EPOCH_MS_MIN) || ts > EPOCH_MS_MAX) return Math.max(lastMqttTs || 0, lastWsTs || 0);
-  return ts;
+  return ts > 0 ? notAhead(ts, now) : ts;
 }

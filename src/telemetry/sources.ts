@@ -3,7 +3,6 @@
 // accepts a reading or reports the failure.
 import { clockText, fullDateTime } from '../page/clock';
 import { byId, setText } from '../page/dom';
-import { readNumber } from '../page/format';
 import { callOp } from '../page/ops';
 import { RequestError, requestJSON } from '../platform/http';
 import { getText, perSession } from '../platform/storage';
@@ -12,7 +11,7 @@ import { isMqttFresh, setDeviceOffline } from './online';
 import { applyLiveData } from './pipeline';
 import { backOff, POLL, POLL_INTERVAL_MS, periodOr } from './pollPeriod';
 import { SOURCES } from './ports';
-import { acceptsRecord, intakeRecord, isPlainObject, type TelemetryRecord } from './record';
+import { acceptsRecord, intakeRecord, isPlainObject, rawTimeField, type TelemetryRecord } from './record';
 import { getServerBase, RECORD_KEYS, readTextSetting, SETTING_KEYS, SETTINGS, type Settings } from './settings';
 import { afterSetUp } from './startup';
 import { noticeAsksRelogin, TELEMETRY } from './state';
@@ -147,7 +146,9 @@ export function markProviderCheckFailed(): void {
   const measured = typeof last === 'number' && last > 0 ? last : undefined;
   const cap = byId('homeLastUpdateCaption');
   if (!cap) return;
-  setText(cap, `Check failed ${clockText(now)}${measured ? ` · Measured ${clockText(measured)}` : ''}`);
+  // With a measurement held the freshness tick owns the caption's text: written here too, it would flip
+  // between "Check failed" and the tick's verdict with every failed check.
+  if (!measured) setText(cap, `Check failed ${clockText(now)}`);
   const notice = T._telemetryError || 'Provider request failed';
   cap.title = measured ? `${notice}\nLast inverter measurement: ${fullDateTime(measured)}` : notice;
 }
@@ -184,7 +185,7 @@ function accept(path: SuccessPath, raw: TelemetryRecord | Record<string, unknown
   POLL._pollDelayMs = v.delayMs;
   if (v.lastData === 'now') T._lastDataTs = Date.now();
   else if (v.lastData === 'sample') {
-    const ts = readNumber(r.sampleTs);
+    const ts = rawTimeField(r.sampleTs);
     if (ts !== undefined) T._lastDataTs = ts;
   }
   applyLiveData(r);

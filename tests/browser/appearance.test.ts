@@ -180,6 +180,13 @@ describe('appearance menu', () => {
           (i) => i.complete && i.naturalWidth > 0,
         ),
       );
+      // The mode badge is plain upper-case text with its icon: no box behind it in any theme.
+      expect(
+        await t.page.$eval('#modeBadgePill', (e) => {
+          const cs = getComputedStyle(e);
+          return [cs.backgroundColor, cs.backgroundImage, cs.borderTopWidth, cs.boxShadow, cs.textTransform];
+        }),
+      ).toEqual(['rgba(0, 0, 0, 0)', 'none', '0px', 'none', 'uppercase']);
       await t.page.screenshot({ path: join(SHOTS, `${name}.png`), animations: 'disabled' });
       expect(await seriousAxeFindings(t.page, '#home', { pausedClock: true })).toEqual([]);
     }

@@ -1,13 +1,17 @@
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
+import { seriousAxeFindings } from './axe';
 import { READING } from './fixtures';
 import { errorsSoFar, launch, type OpenOptions, openPage, showTab } from './harness';
+import { clockUntil, eventually } from './waits';
 
 let browser: Browser;
 let peer: BridgePeer;
 
 beforeAll(async () => {
+  mkdirSync('test-results/frame', { recursive: true });
   browser = await launch();
   peer = await startBridgePeer();
   peer.setStatus({ body: { ...READING, gridVoltage: 230 } });
@@ -102,6 +106,27 @@ describe('shell frame', () => {
     expect(await t.page.getAttribute('#sidebarOverlay', 'class')).toContain('open');
     await t.page.mouse.click(400, 400);
     await expect.poll(() => t.page.getAttribute('#sidebarOverlay', 'class')).not.toContain('open');
+    await t.context.close();
+  });
+
+  it.each([360, 412])('at %d px a double tap on the menu button leaves the sidebar open', async (width) => {
+    const t = await openPage(browser, { from: peer, viewport: { width, height: 800 }, hasTouch: true });
+    await clockUntil(t.page, () => document.getElementById('splashScreen')?.style.display === 'none');
+    const btn = await t.page.locator('#menuBtn').boundingBox();
+    if (!btn) throw new Error('no menu button');
+    const [x, y] = [btn.x + btn.width / 2, btn.y + btn.height / 2];
+    const isOpen = () => t.page.evaluate(() => document.getElementById('sidebarOverlay')?.classList.contains('open'));
+    // The second tap lands on the backdrop that now lies over the button.
+    await t.page.touchscreen.tap(x, y);
+    await t.page.touchscreen.tap(x, y);
+    expect(await isOpen()).toBe(true);
+    await t.page.clock.runFor(400);
+    expect(await isOpen()).toBe(true);
+    await t.page.screenshot({ path: `test-results/frame/sidebar-${width}.png`, animations: 'disabled' });
+    expect(await seriousAxeFindings(t.page, '#sidebarOverlay', { pausedClock: true })).toEqual([]);
+    // Anywhere else on the backdrop still closes it.
+    await t.page.touchscreen.tap(width - 20, 500);
+    await eventually(isOpen).toBe(false);
     await t.context.close();
   });
 

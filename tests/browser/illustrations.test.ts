@@ -4,7 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seriousAxeFindings } from './axe';
 import { launch, openPage, type PageOptions, type TestPage } from './harness';
+import { clockUntil } from './waits';
 
 const SHOTS = join(process.cwd(), 'test-results', 'illustrations');
 let browser: Browser;
@@ -355,6 +357,94 @@ describe('start-up choice and backdrop', () => {
       const img = document.getElementById('villa3dBackdrop') as HTMLImageElement;
       return img.getAttribute('src')?.startsWith('data:image/') && img.complete;
     });
+    await t.context.close();
+  });
+});
+
+describe('the chassis on a phone', () => {
+  // The longest figures a home sees: full fan speed, a high PV voltage, a discharging battery.
+  const LONG: Reading = {
+    pvInputW: 5600,
+    pvInputVoltage: 388.6,
+    pvInputA: 14.4,
+    outputActiveW: 5480,
+    outputApparentVA: 5950,
+    outputVoltage: 229.6,
+    outputFreq: 50.02,
+    gridVoltage: 231.4,
+    gridFreq: 49.98,
+    gridActiveW: 4960,
+    batteryVoltage: 51.2,
+    batteryA: -112.5,
+    batterySOC: 100,
+    heatSinkTempC: 71,
+    inverterTempC: 66,
+  };
+
+  it.each([360, 412])('at %d px: every text 8 CSS px or more, none over another, screenshot and axe', async (width) => {
+    const t = await open(NOON_PKT, {
+      viewport: { width, height: 800 },
+      hasTouch: true,
+      storage: { vx_flow_theme: 'cyber' },
+    });
+    // The household's view: the splash gone.
+    await clockUntil(t.page, () => document.getElementById('splashScreen')?.style.display === 'none');
+    await apply(t.page, LONG);
+    expect(await texts(t.page, ['hubFanRpm', 'battNodeA', 'solarNodeV'])).toEqual(['4200 RPM', '-112.5 A', '388.6 V']);
+    const r = await t.page.evaluate(() => {
+      const svg = document.querySelector('#themeCyberView svg') as SVGSVGElement;
+      const scale = svg.getScreenCTM()?.a ?? 0;
+      const all = [...svg.querySelectorAll('text')];
+      const small = all
+        .map((el) => ({ text: el.textContent, px: Number.parseFloat(getComputedStyle(el).fontSize) * scale }))
+        .filter((x) => x.px < 8);
+      // Texts and the fan rings they sit between, in drawing units. A text's box is its line box: the
+      // middle 60 % of it is where its glyphs are, so stacked lines may touch but never a neighbour's ink.
+      const boxes = [...all, ...svg.querySelectorAll('.cx-fan-ring')].map((el) => {
+        const b = (el as SVGGraphicsElement).getBBox();
+        const inset = el.tagName === 'text' ? b.height * 0.2 : 0;
+        return {
+          name: el.textContent || el.getAttribute('class'),
+          b: { x: b.x, width: b.width, y: b.y + inset, height: b.height - 2 * inset },
+        };
+      });
+      const overlaps: string[] = [];
+      for (let i = 0; i < boxes.length; i++) {
+        for (let j = i + 1; j < boxes.length; j++) {
+          const [p, q] = [boxes[i].b, boxes[j].b];
+          const apart = p.x + p.width <= q.x || q.x + q.width <= p.x || p.y + p.height <= q.y || q.y + q.height <= p.y;
+          if (!apart && (boxes[i].name !== 'cx-fan-ring' || boxes[j].name !== 'cx-fan-ring')) {
+            overlaps.push(`${boxes[i].name} / ${boxes[j].name}`);
+          }
+        }
+      }
+      return { scale, count: all.length, small, overlaps };
+    });
+    expect(r.count).toBeGreaterThan(20);
+    expect(r.small).toEqual([]);
+    expect(r.overlaps).toEqual([]);
+    const box = await t.page.locator('#themeCyberView').boundingBox();
+    if (!box) throw new Error('no chassis view');
+    await t.page.screenshot({ path: join(SHOTS, `chassis-phone-${width}.png`), clip: box, animations: 'disabled' });
+    expect(await seriousAxeFindings(t.page, '#themeCyberView', { pausedClock: true })).toEqual([]);
+    await t.context.close();
+  });
+
+  it('drops the supercharged grid pipe back to its plain look when the import stops', async () => {
+    const t = await open(NOON_PKT, { storage: { vx_flow_theme: 'cyber' } });
+    const look = () =>
+      t.page.evaluate(() => {
+        const pipe = document.getElementById('pipeGrid') as unknown as SVGElement;
+        return { width: pipe.style.strokeWidth, glow: pipe.style.filter, stroke: pipe.style.stroke };
+      });
+    await apply(t.page, { ...LONG, gridActiveW: 5400 });
+    expect(await look()).toEqual({
+      width: '5.5',
+      glow: 'drop-shadow(rgb(45, 212, 191) 0px 0px 5px)',
+      stroke: 'var(--teal)',
+    });
+    await apply(t.page, { ...LONG, gridActiveW: 0 });
+    expect(await look()).toEqual({ width: '4', glow: 'none', stroke: 'rgb(22, 59, 49)' });
     await t.context.close();
   });
 });
