@@ -90,13 +90,15 @@ describe('the appearance tab on a phone', () => {
       const t = await openPhone(width);
       for (const page of ['home', 'usage', 'billing', 'log']) {
         if (page !== 'home') await showTab(t.page, page);
-        // The first visit of Billing opens the provider dialog over the page; the page is what is checked.
+        // The first visit of Billing opens the provider dialog over the page 300 ms after it is shown; the
+        // page is what is checked, so let the dialog open, then close it.
+        await t.page.clock.runFor(400);
         await t.page.evaluate(() =>
           (window as unknown as { closeBillProviderModal?: () => void }).closeBillProviderModal?.(),
         );
         await t.page.clock.runFor(400);
         expect({ page, covered: await coveredUnderTab(t.page, '#mainContent') }).toEqual({ page, covered: [] });
-        await t.page.screenshot({ path: join(SHOTS, `tab-${page}-${width}.png`) });
+        await t.page.screenshot({ path: join(SHOTS, `tab-${page}-${width}.png`), animations: 'disabled' });
       }
       // The tab itself: big enough to find, flush with the edge, in the margin.
       const box = await t.page.locator('#themeFloatToggle').boundingBox();
@@ -112,7 +114,7 @@ describe('the appearance tab on a phone', () => {
       const out = await openPhone(width, { signedIn: false });
       await out.page.locator('#loginScreen.open').waitFor();
       expect(await coveredUnderTab(out.page, '#loginScreen')).toEqual([]);
-      await out.page.screenshot({ path: join(SHOTS, `tab-signin-${width}.png`) });
+      await out.page.screenshot({ path: join(SHOTS, `tab-signin-${width}.png`), animations: 'disabled' });
       await out.context.close();
     });
   }
