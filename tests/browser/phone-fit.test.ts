@@ -100,6 +100,17 @@ describe('the appearance tab on a phone', () => {
         expect({ page, covered: await coveredUnderTab(t.page, '#mainContent') }).toEqual({ page, covered: [] });
         await t.page.screenshot({ path: join(SHOTS, `tab-${page}-${width}.png`), animations: 'disabled' });
       }
+      // Home again in the other illustration: the chassis diagram's figures reach the card's edge.
+      await showTab(t.page, 'home');
+      await t.page.evaluate(() =>
+        (window as unknown as { switchFlowTheme: (id: string) => void }).switchFlowTheme('cyber'),
+      );
+      await t.page.clock.runFor(400);
+      expect({ page: 'home (chassis)', covered: await coveredUnderTab(t.page, '#mainContent') }).toEqual({
+        page: 'home (chassis)',
+        covered: [],
+      });
+      await t.page.screenshot({ path: join(SHOTS, `tab-home-chassis-${width}.png`), animations: 'disabled' });
       // The tab itself: big enough to find, flush with the edge, in the margin.
       const box = await t.page.locator('#themeFloatToggle').boundingBox();
       expect(box && box.x + box.width).toBeCloseTo(width, 0);
