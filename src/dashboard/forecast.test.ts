@@ -303,6 +303,18 @@ describe('sun-path chart', () => {
     }
   });
 
+  it('measures each label text once, not with every reading', () => {
+    const measure = vi.fn(() => 48);
+    for (const id of ['realtimeAxisLabel', 'sunriseAxisLabel', 'peakAxisLabel', 'sunsetAxisLabel']) {
+      Object.defineProperty($(id) as Element, 'getComputedTextLength', { value: measure, configurable: true });
+    }
+    for (let i = 0; i < 5; i++) paintChart(WATTS, { ...base, sunset: 18.5, now: 10.5 });
+    // Four texts, each measured once; a new minute is one new text.
+    expect(measure).toHaveBeenCalledTimes(4);
+    paintChart(WATTS, { ...base, sunset: 18.5, now: 10.5 + 1 / 60 });
+    expect(measure).toHaveBeenCalledTimes(5);
+  });
+
   it.each([
     [100, 40, 140, 40, true],
     [100, 40, 142.9, 40, true],

@@ -96,6 +96,7 @@ let lastCurveKey = '';
 /** Forgets the last curve (tests, a rebuilt page). */
 export function resetChartCache(): void {
   lastCurveKey = '';
+  measuredWidths.clear();
 }
 
 function show(el: Element | null, on: boolean): void {
@@ -108,12 +109,26 @@ function showInDay(el: Element | null, on: boolean): void {
   setAttr(el, 'visibility', on ? 'inherit' : 'hidden');
 }
 
+// Measured widths by style and text: measuring forces a layout, and the chart is painted with every
+// reading while its labels change once a minute.
+const measuredWidths = new Map<string, number>();
+
 /** A label's drawn width in chart units; estimated from its characters where the page draws nothing. */
 export function labelWidth(el: Element | null): number {
   if (!el) return 0;
+  const text = el.textContent ?? '';
+  const key = `${el.getAttribute('class') ?? ''}|${text}`;
+  const known = measuredWidths.get(key);
+  if (known !== undefined) return known;
   const measured = (el as SVGTextContentElement).getComputedTextLength?.();
-  if (measured !== undefined && measured > 0) return measured;
-  return (el.textContent ?? '').length * LABEL_CHAR_W;
+  if (measured === undefined || measured <= 0) return text.length * LABEL_CHAR_W;
+  // Kept only once the page's faces are in: a width measured in a stand-in face would stay wrong.
+  if (document.fonts === undefined || document.fonts.status === 'loaded') {
+    // Two days of minute labels at most, then it starts afresh.
+    if (measuredWidths.size >= 3000) measuredWidths.clear();
+    measuredWidths.set(key, measured);
+  }
+  return measured;
 }
 
 /** Whether two centred labels at x1 and x2 of widths w1 and w2 would touch. */
