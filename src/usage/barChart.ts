@@ -9,7 +9,6 @@ import {
   type BarModel,
   computeBarChart,
   EXPANDED_LAYOUT,
-  lastDayInView,
   latestDayIndex,
   NO_DAILY_HISTORY,
   NORMAL_LAYOUT,
@@ -73,9 +72,6 @@ const VIEWS = {
   normal: { svg: 'paramChartSvg', viewport: 'paramChartViewport', pin: 'paramChartPin' },
   expanded: { svg: 'expandedMonthChartSvg', viewport: 'expandedChartViewport', pin: 'expandedChartPin' },
 } as const;
-
-/** The last drawing in the Usage card, so the enlarged sheet can open at the same days. */
-const CARD: { model?: BarModel; shift: number } = { shift: 0 };
 
 const TIP_PAD = 5;
 
@@ -291,8 +287,6 @@ export function drawMonthBarChart(
   if (!expanded && vp) {
     vp.classList.add('month-mode');
     bindMonthChartDrag(vp);
-    CARD.model = m;
-    CARD.shift = shift;
     // Open at today (the latest day of a period gone by), with the days before it in view; again once
     // the page has laid the wider drawing out.
     const open = () => {
@@ -303,14 +297,6 @@ export function drawMonthBarChart(
   }
   if (expanded) renderExpandedChartValues(rows);
   return m;
-}
-
-/** The last day wholly in view in the Usage card's bars, or undefined when they are not shown. */
-function cardLastDayInView(): number | undefined {
-  const vp = byId('paramChartViewport');
-  const m = CARD.model;
-  if (!m || !vp?.classList.contains('month-mode') || !(vp.clientWidth > 0)) return undefined;
-  return lastDayInView(m, NORMAL_LAYOUT, vp.scrollLeft + CARD.shift + vp.clientWidth);
 }
 
 /** Mouse drag scrolls the viewport sideways; the pointer is captured only once a drag starts. */
@@ -387,14 +373,15 @@ export function openExpandedMonthChart(): void {
   if (!modal) return;
   const title = byId('expandedMonthChartTitle');
   if (title) title.textContent = `${CHART.activeMonthTitle} · Daily energy values`;
-  const inView = cardLastDayInView();
   modal.classList.add('open');
   modal.setAttribute('aria-hidden', 'false');
   const m = drawMonthBarChart(CHART.currentDailyData, CHART.activeMonthTitle, 'expandedMonthChartSvg', true);
-  // The sheet opens on the days the card shows, its last one at the right edge.
+  // The sheet opens as the card does: at today (a period gone by at its last day), the days before it in
+  // view. Its slots are wider than the card's, so lining it up on the card's last day in view would
+  // push today out early in the month.
   const vp = byId('expandedChartViewport');
   if (m && vp) {
-    const k = inView ?? latestDayIndex(m, getPakistanDateString());
+    const k = latestDayIndex(m, getPakistanDateString());
     vp.scrollLeft = scrollToShowDay(
       m,
       EXPANDED_LAYOUT,

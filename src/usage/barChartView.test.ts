@@ -3,7 +3,6 @@ import {
   axisTop,
   computeBarChart,
   EXPANDED_LAYOUT,
-  lastDayInView,
   latestDayIndex,
   NORMAL_LAYOUT,
   placeTooltip,
@@ -111,9 +110,32 @@ describe('where the bars open', () => {
     expect(open(today)).toBe(want);
   });
 
-  it('the last day wholly in view is the day the view was opened at', () => {
-    for (const k of [15, 24, 30])
-      expect(lastDayInView(m, NORMAL_LAYOUT, scrollToShowDay(m, NORMAL_LAYOUT, k, 324, 36) + 36 + 324)).toBe(k);
+  // The enlarged sheet opens by the same rule; its slots are wider (38 on a phone), so fewer days fit:
+  // 31 days give a drawing 60 + 1,178 + 24 = 1,262 wide, and at 360 px (a 16-px sheet padding each side
+  // and the 60-wide standing margin) 268 px of bars are in view, at 412 px 320.
+  const sheet = computeBarChart(month(31), 'This Month', 328, EXPANDED_LAYOUT, '');
+
+  /** Dates of the days whose slots lie wholly in a view `w` wide scrolled to `scroll`, its drawing `shift` in. */
+  const inView = (bm: typeof m, L: typeof NORMAL_LAYOUT, scroll: number, w: number, shift: number) =>
+    bm.days
+      .filter((_, i) => {
+        const left = L.left + i * bm.slotW - shift - scroll;
+        return left >= -1e-9 && left + bm.slotW <= w + 1e-9;
+      })
+      .map((d) => d.date);
+
+  it.each([
+    ['card, 360 px', m, NORMAL_LAYOUT, 324, 36],
+    ['sheet, 360 px', sheet, EXPANDED_LAYOUT, 268, 60],
+    ['sheet, 412 px', sheet, EXPANDED_LAYOUT, 320, 60],
+  ])('%s: today is in view on the 2nd, the 25th and the 31st, the days before it beside it', (_, bm, L, w, shift) => {
+    for (const today of ['2027-01-02', '2027-01-25', '2027-01-31']) {
+      const shown = inView(bm, L, scrollToShowDay(bm, L, latestDayIndex(bm, today), w, shift), w, shift);
+      expect(shown).toContain(today);
+      // nothing of the future while the days up to today fill the view
+      if (Number(today.slice(8)) >= shown.length) expect(shown.at(-1)).toBe(today);
+      else expect(shown[0]).toBe('2027-01-01');
+    }
   });
 });
 

@@ -210,12 +210,6 @@ export function scrollToShowDay(m: BarModel, layout: BarLayout, k: number, visib
   return clamp(Math.round(slotRight + layout.right - shift - visibleW), 0, max);
 }
 
-/** The last day wholly in view when the viewport's right edge stands at drawing x `rightX`. */
-export function lastDayInView(m: BarModel, layout: BarLayout, rightX: number): number {
-  const k = Math.floor((rightX - layout.right - layout.left) / m.slotW + 1e-9) - 1;
-  return clamp(k, 0, m.days.length - 1);
-}
-
 export interface TooltipPlace {
   /** Left end of the text, and its widest line. */
   x: number;

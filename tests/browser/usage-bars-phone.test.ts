@@ -1,6 +1,6 @@
 // The daily bars at phone widths: "This Month" opens at today with its value axis, title and legend in
-// view; the axis stays while the bars scroll; the enlarged sheet opens at the same days; a day's figures
-// are never cut at either edge, in the card or in the sheet.
+// view; the axis stays while the bars scroll; the enlarged sheet opens at today too, whatever its wider
+// slots leave room for; a day's figures are never cut at either edge, in the card or in the sheet.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -154,14 +154,26 @@ describe.each([360, 412])('Usage daily bars at %i px', (width) => {
     expect(await axis()).toEqual(before);
   });
 
-  it('the enlarged sheet opens at the days the card shows', async () => {
-    await scroll(page, 'paramChartViewport', 150);
-    const card = await daysInView(page, 'paramChartSvg', 'paramChartViewport');
+  it.each([
+    ['2nd', '2027-01-02'],
+    ['25th', '2027-01-25'],
+  ])('on the %s the enlarged sheet opens at today, as the card does, not on days still ahead', async (nth, date) => {
+    today = date;
+    await page.clock.setFixedTime(at(today));
+    await chooseMonth(page, 'this_month', 31);
+    expect(await daysInView(page, 'paramChartSvg', 'paramChartViewport')).toContain(today);
     await page.locator('#chartExpandBtn').click();
     await eventually(() => page.locator('#expandedMonthChartModal').isVisible()).toBe(true);
     const sheet = await daysInView(page, 'expandedMonthChartSvg', 'expandedChartViewport');
-    expect(sheet.at(-1)).toBe(card.at(-1));
-    await page.screenshot({ path: join(SHOTS, `sheet-${width}.png`) });
+    expect(sheet).toContain(today);
+    // the days up to today fill the view before any day still ahead does
+    if (sheet.length <= Number(today.slice(8))) expect(sheet.at(-1)).toBe(today);
+    else expect(sheet[0]).toBe('2027-01-01');
+    // and today's bar is on the screen, not below the sheet's fold
+    const bar = await rect(page, `#expandedMonthChartSvg .bar-day:has(rect.bar-hit[data-date="${today}"]) rect`);
+    expect(inside(bar, await rect(page, '#expandedChartViewport'))).toBe(true);
+    expect(bar.y + bar.height).toBeLessThanOrEqual(800);
+    await page.screenshot({ path: join(SHOTS, `sheet-${nth}-${width}.png`) });
     expect(await seriousAxeFindings(page, '#expandedMonthChartModal')).toEqual([]);
     await page.keyboard.press('Escape');
     await eventually(() => page.locator('#expandedMonthChartModal').isVisible()).toBe(false);
