@@ -1,6 +1,6 @@
 // Loads one day's readings into the line chart: the bridge first, the hosted database when the bridge
 // has no series, and today's live samples when neither has anything. Overtaken answers are dropped.
-import { readNumber, readText, roundTo } from '../page/format';
+import { pad2, readNumber, readText, roundTo } from '../page/format';
 import { type HostedValue, readTelemetryDay, type TelemetryRow } from '../platform/hostedDb';
 import { requestJSON } from '../platform/http';
 import { getPakistanDateString } from '../telemetry/pktime';
@@ -133,6 +133,12 @@ function labelTime(label: unknown): number | undefined {
   return Number.isFinite(ms) ? Math.floor(ms / 1000) : undefined;
 }
 
+/** HH:MM:SS of an instant (epoch s) on the device clock, as the live samples are labelled. */
+function deviceClockText(ts: number): string {
+  const d = new Date(ts * 1000);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
+
 function copyLiveSamples(): boolean {
   const live = TELEMETRY.LIVE_CHART_SAMPLES;
   if (live.length === 0) return false;
@@ -165,11 +171,13 @@ function applySeriesSet(set: ChartSeriesSet, series: [string, unknown[][]][], is
     labelSpan > 0 &&
     (!Number.isFinite(repSpan) || repSpan <= 0 || Math.abs(repSpan - labelSpan) > Math.max(120, 0.1 * labelSpan));
   base.forEach((pt, i) => {
-    const label = typeof pt[0] === 'string' ? pt[0] : '';
-    CHART.PARAM_TIMES.push(label.slice(label.lastIndexOf(' ') + 1));
     const rep = reported[i];
-    const lt = labelTimes[i];
-    CHART.RAW_TIMESTAMPS.push(!misScaled && typeof rep === 'number' && rep > 0 ? rep : lt !== undefined ? lt : i * 60);
+    const ts = !misScaled && typeof rep === 'number' && rep > 0 ? rep : labelTimes[i];
+    CHART.RAW_TIMESTAMPS.push(ts ?? i * 60);
+    // The label reads the bridge's Pakistan clock; the time axis and the live samples read the device's, so
+    // the tooltip's time is the sample's instant on the device clock. An unreadable label stays as it is.
+    const label = typeof pt[0] === 'string' ? pt[0] : '';
+    CHART.PARAM_TIMES.push(ts !== undefined ? deviceClockText(ts) : label.slice(label.lastIndexOf(' ') + 1));
   });
   const byName = new Map(series);
   for (const p of ALL_PARAMETERS) {

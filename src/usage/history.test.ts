@@ -9,6 +9,7 @@ import { setSupabaseConfig } from '../platform/hostedDbConfig';
 import { resetTelemetryState, TELEMETRY } from '../telemetry/state';
 import { loadRealChartData } from './dayLoader';
 import { USAGE_HOOKS } from './hooks';
+import { computeLineChart, computeTooltip, type PlotModel } from './lineChartView';
 import { fetchAndRenderMonthChart, fillMonthDateSlots, fillRangeDateSlots } from './monthLoader';
 import { fetchAndApplyPeriodStats, fetchRangeHistoryFromSupabase, STATS, statsFor, statsFromRows } from './periodStats';
 import { ALL_PARAMETERS, CHART, resetChartState } from './state';
@@ -169,7 +170,45 @@ describe('day chart', () => {
     await loadRealChartData('2027-01-05');
     await slow;
     expect(CHART.currentChartDate).toBe('2027-01-05');
-    expect(CHART.PARAM_TIMES).toEqual(['09:00:00', '09:01:00', '09:02:00']);
+    expect(CHART.RAW_TIMESTAMPS).toEqual([0, 1, 2].map((m) => pkSeconds('2027-01-05', 9, m)));
+  });
+
+  describe.each([
+    ['UTC', '07:00'],
+    ['America/New_York', '02:00'],
+    ['Asia/Karachi', '12:00'],
+  ])('on a phone set to %s', (zone, noonOnDevice) => {
+    const saved = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = zone;
+    });
+    afterEach(() => {
+      process.env.TZ = saved;
+    });
+
+    it("the tooltip's time is the axis's time at the same point", async () => {
+      // yesterday's readings 06:00 to 15:59 Pakistan time; Pakistan noon stands under the middle tick
+      chartReply = () => ({ body: pvSet(YESTERDAY, [6, 0], 600) });
+      await loadRealChartData('yesterday');
+      const m = computeLineChart({
+        times: CHART.PARAM_TIMES,
+        timestamps: CHART.RAW_TIMESTAMPS,
+        series: ALL_PARAMETERS.filter((p) => p.key === 'pvW'),
+        period: 'yesterday',
+        chartDate: CHART.currentChartDate,
+        now: NOW,
+        todayDate: TODAY,
+        zoom: 1,
+        pan: 0,
+        emptyReason: '',
+        columns: 284,
+      }) as PlotModel;
+      expect(m.timeLabels[2]).toBe(noonOnDevice);
+      const noon = CHART.RAW_TIMESTAMPS.indexOf(pkSeconds(YESTERDAY, 12, 0));
+      expect(computeTooltip(m, noon)?.lines[0].text).toBe(`🕒 ${noonOnDevice}:00`);
+      // the last sample too: each label is its own instant on the device clock
+      expect(CHART.PARAM_TIMES.at(-1)).toBe(new Date(pkSeconds(YESTERDAY, 15, 59) * 1000).toTimeString().slice(0, 8));
+    });
   });
 
   it('after every load the chart is drawn through the one dispatcher', async () => {

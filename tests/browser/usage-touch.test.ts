@@ -1,6 +1,7 @@
 // The Usage line chart under a finger at phone widths, with real touch input through Chromium's touch
 // emulation: a gesture keeps going while the drawing under the finger is rebuilt, a tap inspects the
-// sample under it at both edges of the day, and a bridge that never answers the day chart lets go.
+// sample under it at both edges of the day and tells the time its axis tells, and a bridge that never
+// answers the day chart lets go.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -265,9 +266,11 @@ describe.each([360, 412])('Usage line chart under a finger at %i px', (width) =>
     const xOf = (i: number) =>
       30 + ((ctx.timeValues[i] - ctx.displayStartTimestamp) / ctx.displayDurationSeconds) * 284;
     const last = ctx.timeValues.length - 1;
+    // The page runs on UTC here, not on Pakistan time: the day's 01:00 and 23:00 readings are at 20:00 and
+    // 18:00 on the device clock, which the time axis reads too.
     for (const [i, label] of [
-      [0, '🕒 01:00:00'],
-      [last, '🕒 23:00:00'],
+      [0, '🕒 20:00:00'],
+      [last, '🕒 18:00:00'],
     ] as const) {
       const finger = await onScreen(page, xOf(i), 120);
       await later(page);
@@ -282,6 +285,16 @@ describe.each([360, 412])('Usage line chart under a finger at %i px', (width) =>
       }
     }
     await page.locator('#usageChartCard').screenshot({ path: join(SHOTS, `inspect-last-${width}.png`) });
+
+    // Under the middle tick (Pakistan noon, a sample) the tooltip says the time the axis says.
+    const tick = await page.locator('#paramChartSvg text[y="226"]').nth(2).textContent();
+    expect(tick).toBe('07:00');
+    await later(page);
+    await touch(f, 'touchStart', [await onScreen(page, 172, 120)]);
+    await touch(f, 'touchEnd', []);
+    await eventually(() => tooltip(page).then((l) => l[0])).toBe(`🕒 ${tick}:00`);
+    await page.locator('#usageChartCard').screenshot({ path: join(SHOTS, `inspect-noon-${width}.png`) });
+    expect(await seriousAxeFindings(page, '#usageChartCard')).toEqual([]);
   });
 });
 
