@@ -264,6 +264,14 @@ describe('screens on a phone', () => {
         };
       });
       expect(fit).toEqual({ left: true, right: true, unitBeside: true });
+      // The energy mix's and the sky card's labels wrap rather than lose their ends.
+      const cut = await t.page.evaluate(() => {
+        (document.getElementById('weatherCond') as HTMLElement).textContent = 'Partly Cloudy';
+        return [...document.querySelectorAll<HTMLElement>('.mix-name, #weatherCond, #weatherTemp')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent);
+      });
+      expect(cut).toEqual([]);
       await t.page.locator('.today-section').screenshot({ path: join(SHOTS, `today-trend-${width}.png`) });
       expect(await seriousAxeFindings(t.page, '.today-section', { pausedClock: true })).toEqual([]);
       await t.context.close();
