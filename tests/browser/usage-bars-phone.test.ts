@@ -164,18 +164,22 @@ describe.each([360, 412])('Usage daily bars at %i px', (width) => {
     expect(await daysInView(page, 'paramChartSvg', 'paramChartViewport')).toContain(today);
     await page.locator('#chartExpandBtn').click();
     await eventually(() => page.locator('#expandedMonthChartModal').isVisible()).toBe(true);
-    const sheet = await daysInView(page, 'expandedMonthChartSvg', 'expandedChartViewport');
-    expect(sheet).toContain(today);
-    // the days up to today fill the view before any day still ahead does
-    if (sheet.length <= Number(today.slice(8))) expect(sheet.at(-1)).toBe(today);
-    else expect(sheet[0]).toBe('2027-01-01');
-    // and today's bar is on the screen, not below the sheet's fold
-    const bar = await rect(page, `#expandedMonthChartSvg .bar-day:has(rect.bar-hit[data-date="${today}"]) rect`);
-    expect(inside(bar, await rect(page, '#expandedChartViewport'))).toBe(true);
-    expect(bar.y + bar.height).toBeLessThanOrEqual(800);
-    await page.screenshot({ path: join(SHOTS, `sheet-${nth}-${width}.png`) });
-    expect(await seriousAxeFindings(page, '#expandedMonthChartModal')).toEqual([]);
-    await page.keyboard.press('Escape');
+    // closed again whatever happens, so one failure does not leave the sheet over the next test's card
+    try {
+      const sheet = await daysInView(page, 'expandedMonthChartSvg', 'expandedChartViewport');
+      expect(sheet).toContain(today);
+      // the days up to today fill the view before any day still ahead does
+      if (sheet.length <= Number(today.slice(8))) expect(sheet.at(-1)).toBe(today);
+      else expect(sheet[0]).toBe('2027-01-01');
+      // and today's bar is on the screen, not below the sheet's fold
+      const bar = await rect(page, `#expandedMonthChartSvg .bar-day:has(rect.bar-hit[data-date="${today}"]) rect`);
+      expect(inside(bar, await rect(page, '#expandedChartViewport'))).toBe(true);
+      expect(bar.y + bar.height).toBeLessThanOrEqual(800);
+      await page.screenshot({ path: join(SHOTS, `sheet-${nth}-${width}.png`) });
+      expect(await seriousAxeFindings(page, '#expandedMonthChartModal')).toEqual([]);
+    } finally {
+      await page.keyboard.press('Escape');
+    }
     await eventually(() => page.locator('#expandedMonthChartModal').isVisible()).toBe(false);
   });
 
