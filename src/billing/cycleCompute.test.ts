@@ -52,8 +52,8 @@ describe('cycle start', () => {
     ['a bill of the 31st, seen on 2 March: the end of February', '2027-03-02', '31 MAR 27', '2027-02-28'],
     ['the same in a leap year', '2028-03-01', '30 MAR 28', '2028-02-29'],
     ['a bill of the 31st, seen on 30 April: the end of April', '2027-04-30', '31 MAY 27', '2027-04-30'],
-    ['a bill of 31 December seen on New Year\'s Eve', '2026-12-31', '31 DEC 26', '2026-12-31'],
-  ] as const)('a bill dated ahead, %s', (_n, today, issueDate, start) => {
+    ["a bill of today, New Year's Eve: it stands", '2026-12-31', '31 DEC 26', '2026-12-31'],
+  ] as const)('issue date near today: %s', (_n, today, issueDate, start) => {
     const got = cycleStart('reading_date', today, [{ issueDate }]);
     expect(got).toBe(start);
     expect(got <= today).toBe(true);
