@@ -60,7 +60,12 @@ describe.each([360, 412])('the simulator at %i px under touch', (width) => {
     });
     const { page } = t;
     await page.goto(`${simUrl}/`);
+    await page.waitForFunction(() => document.getElementById('splashScreen')?.style.display === 'none');
     await page.tap('.navitem[data-page-target="billing"]');
+    await page.waitForFunction(() => {
+      const el = document.getElementById('billing');
+      return el?.classList.contains('visible') && getComputedStyle(el).opacity === '1';
+    });
     await eventually(() => page.textContent('#billCyclePeriod')).toMatch(/ – Present · Day \d+\/30/);
     const period = (await page.textContent('#billCyclePeriod')) ?? '';
     expect(period.startsWith(`${expectedStart(Date.now())} – Present`), period).toBe(true);
