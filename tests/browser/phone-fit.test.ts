@@ -232,6 +232,51 @@ describe('screens on a phone', () => {
       }
     });
 
+    it(`the day's figure and its trend chip stay inside the card, the figure on one line, at ${width} px`, async () => {
+      bridge.setStatus(() => ({ body: { ...READING, sampleTs: Date.now() } }));
+      const t = await openPhone(width);
+      // The widest real texts: a two-digit yield and a fall with a two-digit difference.
+      await t.page.evaluate(() => {
+        const set = (id: string, text: string) => {
+          (document.getElementById(id) as HTMLElement).textContent = text;
+        };
+        (document.getElementById('genToday') as HTMLElement).firstChild!.textContent = '17.67';
+        set('genTodayTrendArrow', '↓');
+        set('genTodayTrendPct', '-54%');
+        set('genTodayTrendDiff', '(-20.78 kWh)');
+        const chip = document.getElementById('genTodayTrend') as HTMLElement;
+        chip.hidden = false;
+        chip.className = 'gen-trend down';
+      });
+      const fit = await t.page.evaluate(() => {
+        const card = (document.querySelector('.today-section') as HTMLElement).getBoundingClientRect();
+        const chip = (document.getElementById('genTodayTrend') as HTMLElement).getBoundingClientRect();
+        const fig = document.getElementById('genToday') as HTMLElement;
+        const r = document.createRange();
+        r.selectNodeContents(fig.firstChild as Node);
+        const num = r.getBoundingClientRect();
+        const unit = (fig.querySelector('.gen-unit') as HTMLElement).getBoundingClientRect();
+        return {
+          left: chip.left >= card.left,
+          right: chip.right <= card.right,
+          // The unit sits beside the number, not on a line of its own below it.
+          unitBeside: unit.left >= num.right - 1 && unit.bottom <= num.bottom + 1,
+        };
+      });
+      expect(fit).toEqual({ left: true, right: true, unitBeside: true });
+      // The energy mix's and the sky card's labels wrap rather than lose their ends.
+      const cut = await t.page.evaluate(() => {
+        (document.getElementById('weatherCond') as HTMLElement).textContent = 'Partly Cloudy';
+        return [...document.querySelectorAll<HTMLElement>('.mix-name, #weatherCond, #weatherTemp')]
+          .filter((e) => e.scrollWidth > e.clientWidth + 1)
+          .map((e) => e.textContent);
+      });
+      expect(cut).toEqual([]);
+      await t.page.locator('.today-section').screenshot({ path: join(SHOTS, `today-trend-${width}.png`) });
+      expect(await seriousAxeFindings(t.page, '.today-section', { pausedClock: true })).toEqual([]);
+      await t.context.close();
+    });
+
     it(`the inverter dialog: a drawn info sign, a tab bar that shows it scrolls, the pending line in two lines at most, at ${width} px`, async () => {
       bridge.setStatus(() => ({ body: { ...READING, sampleTs: Date.now() } }));
       const t = await openPhone(width);
