@@ -39,33 +39,6 @@ describe('cycle start', () => {
     expect(cycleStart(anchor, today, bills)).toBe(start);
   });
 
-  // A newest bill dated after today (the phone's clock behind the bill's, or a bill dated ahead) never starts
-  // the cycle in the future: its day of the month is the reading day, taken at its latest date not after today.
-  it.each([
-    ['the 1st, a bill of the 5th', '2027-01-01', '05 JAN 27', '2026-12-05'],
-    ['the 2nd', '2027-01-02', '05 JAN 27', '2026-12-05'],
-    ['the 3rd, an ISO date', '2027-01-03', '2027-01-05', '2026-12-05'],
-    ['the 4th', '2027-01-04', '05 JAN 27', '2026-12-05'],
-    ['the 5th itself: the bill stands', '2027-01-05', '05 JAN 27', '2027-01-05'],
-    ['mid-month, a bill of tomorrow', '2026-10-20', '21 OCT 26', '2026-09-21'],
-    ['a bill months ahead, read on a later day of the month', '2026-10-20', '12 MAR 27', '2026-10-12'],
-    ['a bill of the 31st, seen on 2 March: the end of February', '2027-03-02', '31 MAR 27', '2027-02-28'],
-    ['the same in a leap year', '2028-03-01', '30 MAR 28', '2028-02-29'],
-    ['a bill of the 31st, seen on 30 April: the end of April', '2027-04-30', '31 MAY 27', '2027-04-30'],
-    ["a bill of today, New Year's Eve: it stands", '2026-12-31', '31 DEC 26', '2026-12-31'],
-  ] as const)('issue date near today: %s', (_n, today, issueDate, start) => {
-    const got = cycleStart('reading_date', today, [{ issueDate }]);
-    expect(got).toBe(start);
-    expect(got <= today).toBe(true);
-  });
-
-  it('a bill dated ahead reads as the day of the month before: day 29 of 30 on 2 January', () => {
-    const start = cycleStart('reading_date', '2027-01-02', [{ issueDate: '05 JAN 27' }]);
-    const e = estimateCycle(start, '2027-01-02', cycleSums([], start, '2027-01-02', day(29)));
-    expect(cycleTexts(e, rupees).period).toBe('Dec 5 – Present · Day 29/30 · avg 1.0 u/d');
-    expect(e.projGrid).toBe(30);
-  });
-
   it.each([
     ['2026-10-01', '2026-10-01', 1],
     ['2026-09-10', '2026-10-20', 41],

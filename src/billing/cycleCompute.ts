@@ -23,17 +23,12 @@ function ymd(date: string): [number, number, number] {
   return [Number(date.slice(0, 4)), Number(date.slice(5, 7)), Number(date.slice(8, 10))];
 }
 
-function daysInMonth(y: number, m: number): number {
-  return new Date(Date.UTC(y, m, 0)).getUTCDate();
-}
-
-/** The latest date on `day` of a month that is not after today; a month without that day reads on its last. */
-function latestReadingDay(today: string, day: number): string {
+function eighteenthRule(today: string): string {
   const [y, m, d] = ymd(today);
-  const [py, pm] = m === 1 ? [y - 1, 12] : [y, m - 1];
-  const thisMonth = Math.min(day, daysInMonth(y, m));
-  if (d >= thisMonth) return isoDate(y, m, thisMonth) as string;
-  return isoDate(py, pm, Math.min(day, daysInMonth(py, pm))) as string;
+  if (d >= FALLBACK_READING_DAY) return isoDate(y, m, FALLBACK_READING_DAY) as string;
+  return m === 1
+    ? (isoDate(y - 1, 12, FALLBACK_READING_DAY) as string)
+    : (isoDate(y, m - 1, FALLBACK_READING_DAY) as string);
 }
 
 /** First day of the running cycle ("YYYY-MM-DD"), today being a Pakistan date. */
@@ -41,11 +36,7 @@ export function cycleStart(anchor: CycleAnchor, today: string, bills: readonly B
   const [y, m] = ymd(today);
   if (anchor === 'first_of_month') return isoDate(y, m, 1) as string;
   const newest = sortBillsNewestFirst(bills)[0];
-  const issued = newest && parseBillDate(newest.issueDate);
-  if (!issued) return latestReadingDay(today, FALLBACK_READING_DAY);
-  // A bill dated after today (a clock behind the bill's) cannot start the running cycle. Its day still
-  // names the monthly reading day, so the cycle runs from the latest such day, as without a bill date.
-  return issued <= today ? issued : latestReadingDay(today, ymd(issued)[2]);
+  return (newest && parseBillDate(newest.issueDate)) || eighteenthRule(today);
 }
 
 function dayNumber(date: string): number {

@@ -178,35 +178,4 @@ describe('Billing page', () => {
     await checkScreen(page, 'cycle-card');
     await t.context.close();
   });
-
-  it('a bill dated after today starts the cycle on its day of the month before, not in the future', async () => {
-    // 14:00 on 2 January in Pakistan; the held bill says it was issued on the 5th.
-    daily = [
-      { date: '2026-12-04', grid_kwh: 50 },
-      { date: '2026-12-05', grid_kwh: 10 },
-      { date: '2027-01-01', grid_kwh: 9 },
-    ];
-    peer.setStatus({
-      body: {
-        pvInputW: 900,
-        outputActiveW: 700,
-        providerReachable: true,
-        dailyStats: { gridKwh: 2, solarKwh: 3, loadKwh: 5, chargeKwh: 0, dischargeKwh: 0 },
-      },
-    });
-    const ahead = { ...LATEST, billMonth: 'DEC 26', issueDate: '05 JAN 27', dueDate: '19 JAN 27' };
-    const t = await openBilling(browser, peer, Date.UTC(2027, 0, 2, 9, 0, 0), {
-      vx_cfg_bill_ref: REF,
-      vx_iesco_bills_cache: JSON.stringify([ahead]),
-      vx_iesco_bills_cache_for: JSON.stringify({ provider: 'iesco', refno: REF }),
-    });
-    const { page } = t;
-    await showBilling(page);
-    // 10 + 9 + 2 = 21 units in 29 days from 5 December: 22 projected.
-    await eventually(() => page.textContent('#cycleUnitsVal')).toBe('21.0 units');
-    expect(await page.textContent('#billCyclePeriod')).toBe('Dec 5 – Present · Day 29/30 · avg 0.7 u/d');
-    expect(await page.textContent('#cycleSlabVal')).toBe('22 grid units (≤200u slab)');
-    await checkScreen(page, 'cycle-card-bill-ahead');
-    await t.context.close();
-  });
 });
