@@ -4,12 +4,14 @@
 // load, battery and grid follow from it. A weather-service peer serves a simulated sky for the Rawalpindi day
 // (forecast, current weather, air quality, place search, IP location), and the served page is pointed at it.
 // The history paths (day chart, date range, daily totals) answer five simulated weeks and today so far; the cloud-sync sign-in and the setup backup
-// answer for simulated accounts. A development tool only: the app knows nothing of it.
+// answer for simulated accounts; the notification paths keep the bridge's list in memory. A development tool
+// only: the app knows nothing of it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { connectBroker } from '../src/platform/mqtt';
 import { applyInverterWrite, startBridgePeer } from '../tests/peers/bridge';
 import { airQualityAnswer, currentAnswer, forecastAnswer, startWeatherPeer } from '../tests/peers/weather';
+import { simulatedBill } from './simBill';
 import { BATTERY_RESERVE_PCT, simDailyHistory, simDayChart, simRange, simTodayStats } from './simHistory';
 
 const PKT_OFFSET_MS = 5 * 3600 * 1000;
@@ -106,43 +108,6 @@ function reading(now: number): Record<string, unknown> {
     sampleTs: now,
     receivedTs: now,
     dailyStats: simTodayStats(now),
-  };
-}
-
-const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
-
-/** "OCT 26" of the month `back` months before the Pakistan month of `now`. */
-function monthLabel(now: number, back: number): string {
-  const d = new Date(now + PKT_OFFSET_MS);
-  const i = d.getUTCFullYear() * 12 + d.getUTCMonth() - back;
-  return `${MONTHS[i % 12]} ${String(Math.floor(i / 12) % 100).padStart(2, '0')}`;
-}
-
-/**
- * One simulated bill, issued on the 5th of this month for last month, priced as the regulator's tariff
- * prices 312 units, with a year of month history (newest first, as bills print it).
- */
-function simulatedBill(now: number): Record<string, unknown> {
-  const d = new Date(now + PKT_OFFSET_MS);
-  const issued = `05 ${MONTHS[d.getUTCMonth()]} ${String(d.getUTCFullYear() % 100).padStart(2, '0')}`;
-  const history = Array.from({ length: 12 }, (_, k) => {
-    const units = Math.round(240 + 110 * Math.sin(((k + 3) * Math.PI) / 6));
-    return { month: monthLabel(now, k + 2), units, bill: Math.round(units * 52.5) };
-  });
-  return {
-    billMonth: monthLabel(now, 1),
-    issueDate: issued,
-    dueDate: `19 ${MONTHS[d.getUTCMonth()]} ${String(d.getUTCFullYear() % 100).padStart(2, '0')}`,
-    previousReading: 10234,
-    presentReading: 10546,
-    units: 312,
-    totalElecCharges: 13550,
-    netElecCharges: 13550,
-    taxes: 2677,
-    totalFPA: 410,
-    currentBill: 16637,
-    grandTotal: 16637,
-    history,
   };
 }
 

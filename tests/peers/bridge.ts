@@ -1,5 +1,6 @@
 // Stand-in for the companion bridge server: serves the built page and answers /api/status, /ws, the daily
-// history and the bill paths as a test programs it. Binds 127.0.0.1 on a free port.
+// history and the bill paths as a test programs it, and keeps a notification list in memory. Binds
+// 127.0.0.1 on a free port.
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -40,6 +41,27 @@ export interface BillReply {
 export const HISTORY_PATHS = ['/api/chart', '/api/history/range'] as const;
 export type HistoryPath = (typeof HISTORY_PATHS)[number];
 
+/** An alert as the bridge lists it on GET /api/notifications. */
+export interface BridgeNotification {
+  id: string;
+  kind: string;
+  title: string;
+  body: string;
+  data: { meta: string };
+  /** A date text or epoch milliseconds. */
+  createdAt: string | number;
+}
+
+/**
+ * The bridge's notifications, in memory: `list` is what GET /api/notifications answers, newest first (the
+ * bridge's own alerts: a test or the simulator adds them); `posted` holds the bodies the app mirrors to
+ * POST /api/notifications, in order. POST /api/notifications/clear empties both.
+ */
+export interface NotificationStore {
+  list: BridgeNotification[];
+  posted: unknown[];
+}
+
 export type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => boolean | Promise<boolean>;
 
 export interface BridgePeer {
@@ -76,6 +98,7 @@ export interface BridgePeer {
   hanging(): number;
   /** The inverter's settings as the bridge holds them (GET /api/inverter/parameters answers them). */
   inverter: InverterPeer;
+  notifications: NotificationStore;
   close(): Promise<void>;
 }
 
@@ -169,6 +192,7 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
   const handlers: Handler[] = [];
   const openResponses = new Set<ServerResponse>();
   const inverter: InverterPeer = { params: sampleInverterParams(), writes: [] };
+  const notifications: NotificationStore = { list: [], posted: [] };
   const billReplies = new Map<BillPath, BillReply | ((req: BillRequest) => BillReply)>();
   const billRequests: BillRequest[] = [];
   let dailyRows: unknown[] | (() => unknown[]) = [];
@@ -214,6 +238,43 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
       }
       if (isWrite) applyInverterWrite(inverter.params, parsed);
       res.end(JSON.stringify(isWrite ? { ok: true } : { ok: true, parameters: inverter.params }));
+      return;
+    }
+
+    if (url.pathname === '/api/notifications' || url.pathname === '/api/notifications/clear') {
+      const headers = {
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-store',
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': 'content-type',
+      };
+      const isList = url.pathname === '/api/notifications';
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, headers);
+        res.end();
+        return;
+      }
+      let answer: unknown = { success: true };
+      if (isList && req.method === 'GET') {
+        answer = { success: true, notifications: notifications.list };
+      } else if (req.method !== 'POST') {
+        res.writeHead(405, headers);
+        res.end('{"success":false,"message":"method not allowed"}');
+        return;
+      } else if (isList) {
+        // Kept, not listed back: the mirror carries no id and the app merges the list by id, so listing the
+        // app's own alerts would show each of them a second time.
+        try {
+          notifications.posted.push(JSON.parse(body));
+        } catch {
+          notifications.posted.push(body);
+        }
+      } else {
+        notifications.list.length = 0;
+        notifications.posted.length = 0;
+      }
+      res.writeHead(200, headers);
+      res.end(JSON.stringify(answer));
       return;
     }
 
@@ -372,6 +433,7 @@ export async function startBridgePeer(opts: { distDir?: string; port?: number } 
     },
     hanging: () => openResponses.size,
     inverter,
+    notifications,
     async close() {
       for (const c of wss.clients) c.terminate();
       for (const r of openResponses) r.destroy();
