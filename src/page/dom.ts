@@ -80,3 +80,26 @@ export function ensureHomeContainer(id: string): HTMLElement | null {
   home.appendChild(div);
   return div;
 }
+
+/**
+ * A form's refusal: its sentence in the line beside Save, and the field it names marked for assistive
+ * technology (unfolded when it sits in a folded section); none clears both.
+ */
+export function showFieldRefusal(
+  errorId: string,
+  fieldIds: Readonly<Record<string, string>>,
+  refusal?: { error: string; field: string },
+): void {
+  setText(byId(errorId), refusal?.error ?? '');
+  for (const [field, id] of Object.entries(fieldIds)) {
+    const el = byId(id);
+    if (!el) continue;
+    if (refusal?.field !== field) {
+      el.removeAttribute('aria-invalid');
+      continue;
+    }
+    el.setAttribute('aria-invalid', 'true');
+    const fold = el.closest('details');
+    if (fold) fold.open = true;
+  }
+}

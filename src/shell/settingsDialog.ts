@@ -2,7 +2,7 @@
 // so that every subsystem takes the new values from its own start-up read.
 import { showAppToast } from '../alerts/toast';
 import { INSTALLATION } from '../installation';
-import { byId, setText } from '../page/dom';
+import { byId, showFieldRefusal } from '../page/dom';
 import { callOp, registerOps } from '../page/ops';
 import { loadSecret, saveSecret } from '../platform/credentials';
 import { request } from '../platform/http';
@@ -233,13 +233,7 @@ function form(): SettingsForm {
 
 /** The refusal beside Save, and the field it names marked for assistive technology; none clears both. */
 function showRefusal(r?: SettingsRefusal): void {
-  setText(byId('cfgSaveError'), r?.error ?? '');
-  for (const [field, id] of Object.entries(FORM_IDS)) {
-    const el = input(id);
-    if (!el) continue;
-    if (r?.field === field) el.setAttribute('aria-invalid', 'true');
-    else el.removeAttribute('aria-invalid');
-  }
+  showFieldRefusal('cfgSaveError', FORM_IDS, r);
 }
 
 /** The page reload after a save; a seam so the unit tests can watch it. */

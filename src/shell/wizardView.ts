@@ -1,6 +1,6 @@
 // Painting the setup wizard: steps, brand marks, the banner, the connection cards and the scan list.
 // Every value that came from the network goes in as text.
-import { byId, htmlEl, setText } from '../page/dom';
+import { byId, htmlEl, setText, showFieldRefusal } from '../page/dom';
 import {
   type BrandPreset,
   type ConnMode,
@@ -34,18 +34,7 @@ export function setField(name: FieldName, value: string): void {
 
 /** The refusal beside Save, its field marked and, when folded away, unfolded; none clears both. */
 export function showRefusal(r?: { error: string; field: FieldName }): void {
-  setText(byId('wizSaveError'), r?.error ?? '');
-  for (const [name, id] of Object.entries(FIELD_IDS)) {
-    const el = byId<HTMLInputElement>(id);
-    if (!el) continue;
-    if (r?.field !== name) {
-      el.removeAttribute('aria-invalid');
-      continue;
-    }
-    el.setAttribute('aria-invalid', 'true');
-    const fold = el.closest('details');
-    if (fold) fold.open = true;
-  }
+  showFieldRefusal('wizSaveError', FIELD_IDS, r);
 }
 
 export function paintStep(step: 1 | 2): void {

@@ -158,14 +158,9 @@ function paintPinned(pin: SVGElement, L: BarLayout, m: BarModel, frameW: number)
 }
 
 /** Draws the daily slots; the normal layout into the Usage card, the expanded one into the sheet. */
-export function drawMonthBarChart(
-  dailyData: unknown,
-  title: string,
-  svgId = 'paramChartSvg',
-  expanded = false,
-): BarModel | undefined {
+export function drawMonthBarChart(dailyData: unknown, title: string, svgId = 'paramChartSvg', expanded = false): void {
   const svg = byId<SVGSVGElement>(svgId);
-  if (!svg) return undefined;
+  if (!svg) return;
   const rows = (Array.isArray(dailyData) ? dailyData : []) as DailySlot[];
   const L = expanded ? EXPANDED_LAYOUT : NORMAL_LAYOUT;
   const ids = expanded ? VIEWS.expanded : VIEWS.normal;
@@ -284,19 +279,22 @@ export function drawMonthBarChart(
     vp.setAttribute('role', 'region');
     vp.setAttribute('aria-label', expanded ? 'Enlarged daily chart' : 'Daily chart');
   }
-  if (!expanded && vp) {
-    vp.classList.add('month-mode');
-    bindMonthChartDrag(vp);
-    // Open at today (the latest day of a period gone by), with the days before it in view; again once
-    // the page has laid the wider drawing out.
+  if (vp) {
+    // Card and sheet open alike: at today (the latest day of a period gone by), the days before it in
+    // view. The sheet's slots are wider than the card's, so lining it up on the card's last day in view
+    // would push today out early in the month.
     const open = () => {
       vp.scrollLeft = scrollToShowDay(m, L, latestDayIndex(m, today), vp.clientWidth, shift);
     };
     open();
-    setTimeout(open, 60);
+    if (!expanded) {
+      vp.classList.add('month-mode');
+      bindMonthChartDrag(vp);
+      // Again once the page has laid the wider drawing out.
+      setTimeout(open, 60);
+    }
   }
   if (expanded) renderExpandedChartValues(rows);
-  return m;
 }
 
 /** Mouse drag scrolls the viewport sideways; the pointer is captured only once a drag starts. */
@@ -375,21 +373,7 @@ export function openExpandedMonthChart(): void {
   if (title) title.textContent = `${CHART.activeMonthTitle} · Daily energy values`;
   modal.classList.add('open');
   modal.setAttribute('aria-hidden', 'false');
-  const m = drawMonthBarChart(CHART.currentDailyData, CHART.activeMonthTitle, 'expandedMonthChartSvg', true);
-  // The sheet opens as the card does: at today (a period gone by at its last day), the days before it in
-  // view. Its slots are wider than the card's, so lining it up on the card's last day in view would
-  // push today out early in the month.
-  const vp = byId('expandedChartViewport');
-  if (m && vp) {
-    const k = latestDayIndex(m, getPakistanDateString());
-    vp.scrollLeft = scrollToShowDay(
-      m,
-      EXPANDED_LAYOUT,
-      k,
-      vp.clientWidth,
-      byId('expandedChartPin') ? EXPANDED_LAYOUT.left : 0,
-    );
-  }
+  drawMonthBarChart(CHART.currentDailyData, CHART.activeMonthTitle, 'expandedMonthChartSvg', true);
   document.body.style.overflow = 'hidden';
 }
 
