@@ -6,6 +6,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { seriousAxeFindings } from './axe';
+import { type ChartPoint, dayChartAnswer } from './fixtures';
 import { distIndexUrl, launch, openContext, type TestPage, win } from './harness';
 import { eventually, openTab } from './waits';
 
@@ -23,30 +24,17 @@ function pkDate(ms: number): string {
 
 /** Four hours of one-minute readings from 08:00 Pakistan time, with a ten-minute hole at 10:00. */
 function daySet(date: string) {
-  const pv: [string, number | null][] = [];
-  const load: [string, number | null][] = [];
-  const grid: [string, number | null][] = [];
-  const timestamps: number[] = [];
-  const t0 = Date.parse(`${date}T08:00:00+05:00`) / 1000;
+  const points: ChartPoint[] = [];
   for (let i = 0; i < 240; i++) {
     if (i >= 120 && i < 130) continue;
-    const ts = t0 + i * 60;
-    const hh = String(8 + Math.floor(i / 60)).padStart(2, '0');
-    const mm = String(i % 60).padStart(2, '0');
-    const label = `${date} ${hh}:${mm}:00`;
-    pv.push([label, 1500 + 1000 * Math.sin(i / 40)]);
-    load.push([label, 900 + (i % 17) * 20]);
-    grid.push([label, i % 50 === 0 ? null : 100]);
-    timestamps.push(ts);
+    points.push({
+      minute: 8 * 60 + i,
+      pv: 1500 + 1000 * Math.sin(i / 40),
+      load: 900 + (i % 17) * 20,
+      grid: i % 50 === 0 ? null : 100,
+    });
   }
-  return {
-    date,
-    samples: timestamps.length,
-    timestamps,
-    'PV Watt': pv,
-    'Output Load (W)': load,
-    'Grid Load (W)': grid,
-  };
+  return dayChartAnswer(date, points);
 }
 
 const chart = (name: string) => win<number>(page, name);

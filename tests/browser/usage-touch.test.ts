@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BridgePeer, startBridgePeer } from '../peers/bridge';
 import { type PostgrestPeer, startPostgrestPeer } from '../peers/postgrest';
 import { seriousAxeFindings } from './axe';
+import { type ChartPoint, dayChartAnswer } from './fixtures';
 import { launch, openContext, openPage, showTab, type TestPage, win } from './harness';
 import { eventually, openTab, splashGone } from './waits';
 
@@ -17,30 +18,13 @@ const TODAY = '2027-01-12';
 const YESTERDAY = '2027-01-11';
 const NOW = Date.parse(`${TODAY}T14:00:00+05:00`);
 
-type Point = [string, number | null];
-
 /** Samples of one day from `fromMin` to `toMin` (minutes after midnight, Pakistan time) every `step` minutes. */
 function daySet(date: string, fromMin: number, toMin: number, step: number) {
-  const pv: Point[] = [];
-  const load: Point[] = [];
-  const grid: Point[] = [];
-  const timestamps: number[] = [];
-  const t0 = Date.parse(`${date}T00:00:00+05:00`) / 1000;
+  const points: ChartPoint[] = [];
   for (let m = fromMin, i = 0; m <= toMin; m += step, i++) {
-    const label = `${date} ${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}:00`;
-    pv.push([label, 1500 + 1000 * Math.sin(i / 9)]);
-    load.push([label, 900 + (i % 7) * 60]);
-    grid.push([label, 150 + (i % 5) * 20]);
-    timestamps.push(t0 + m * 60);
+    points.push({ minute: m, pv: 1500 + 1000 * Math.sin(i / 9), load: 900 + (i % 7) * 60, grid: 150 + (i % 5) * 20 });
   }
-  return {
-    date,
-    samples: timestamps.length,
-    timestamps,
-    'PV Watt': pv,
-    'Output Load (W)': load,
-    'Grid Load (W)': grid,
-  };
+  return dayChartAnswer(date, points);
 }
 
 let browser: Browser;
