@@ -3,9 +3,9 @@
 // paths with one simulated electricity bill and its month history. Pakistan time of day drives the sun;
 // load, battery and grid follow from it. A weather-service peer serves a simulated sky for the Rawalpindi day
 // (forecast, current weather, air quality, place search, IP location), and the served page is pointed at it.
-// The history paths (day chart, date range, daily totals) answer five simulated weeks and today so far; the cloud-sync sign-in and the setup backup
-// answer for simulated accounts; the notification paths keep the bridge's list in memory. A development tool
-// only: the app knows nothing of it.
+// The history paths (day chart, date range, daily totals) answer five simulated weeks and today so far;
+// the cloud-sync sign-in and the setup backup answer for simulated accounts; the notification paths keep
+// the bridge's list in memory. A development tool only: the app knows nothing of it.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { connectBroker } from '../src/platform/mqtt';
