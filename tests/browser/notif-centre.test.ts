@@ -136,53 +136,61 @@ describe('notification centre', () => {
     await t.context.close();
   });
 
-  it('draws each card with the event log line icon of its kind, tinted by kind', async () => {
-    serverList = { success: true, notifications: [] };
-    const history = [
-      entry('c', 'critical', 'WAPDA Grid Outage', 1),
-      entry('f', 'fault', 'Inverter fault', 2),
-      entry('g', 'grid', 'WAPDA Grid Restored', 3),
-      entry('s', 'solar', 'Solar Peak', 4),
-      entry('b', 'battery', 'Low Battery Warning', 5, true),
-      entry('i', 'inverter', 'Inverter Hardware Linked', 6, true),
-    ];
-    const t = await openPage(browser, {
-      from: peer,
-      viewport: { width: 360, height: 780 },
-      hasTouch: true,
-      storage: { vx_notifications_history: JSON.stringify(history) },
+  for (const width of [360, 412])
+    it(`draws each card with the event log line icon of its kind, tinted by kind, at ${width} px`, async () => {
+      serverList = { success: true, notifications: [] };
+      const history = [
+        entry('c', 'critical', 'WAPDA Grid Outage', 1),
+        entry('f', 'fault', 'Inverter fault', 2),
+        entry('g', 'grid', 'WAPDA Grid Restored', 3),
+        entry('s', 'solar', 'Solar Peak', 4),
+        entry('b', 'battery', 'Low Battery Warning', 5, true),
+        entry('i', 'inverter', 'Inverter Hardware Linked', 6, true),
+      ];
+      const t = await openPage(browser, {
+        from: peer,
+        viewport: { width, height: 780 },
+        hasTouch: true,
+        storage: { vx_notifications_history: JSON.stringify(history) },
+      });
+      await t.page.tap('#topbarNotifBtn');
+      await t.page.waitForSelector('#notificationsCenterModal.open');
+      const icons = await t.page.$$eval('#notificationsListContainer .notif-icon', (els) =>
+        els.map((box) => {
+          const svg = box.querySelector('svg');
+          const shape = svg?.querySelector('path, circle, rect');
+          return {
+            svg: !!svg && svg.getBoundingClientRect().width === 16,
+            // No emoji left beside the line drawing.
+            text: box.textContent?.trim() ?? '',
+            tint: getComputedStyle(box).color,
+            stroke: shape ? getComputedStyle(shape).stroke : '',
+          };
+        }),
+      );
+      expect(icons.map((i) => [i.svg, i.text])).toEqual(history.map(() => [true, '']));
+      // The line takes its box's tint.
+      for (const i of icons) expect(i.stroke).toBe(i.tint);
+      const [critical, fault, grid, solar, battery, inverter] = icons.map((i) => i.tint);
+      const rgb = (c: string) => (c.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+      const [r, g, b] = rgb(critical);
+      expect(r).toBeGreaterThan(g + 80);
+      expect(r).toBeGreaterThan(b + 80);
+      expect(fault).toBe(critical);
+      expect(battery).toBe(inverter);
+      expect(new Set([critical, grid, solar, battery]).size).toBe(4);
+      await t.page.clock.runFor(400);
+      // "4 New" is one figure: beside the title or below it, never folded in two.
+      const pillLines = await t.page.$eval('#notifUnreadPill', (el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el);
+        return new Set([...r.getClientRects()].map((c) => Math.round(c.top))).size;
+      });
+      expect(pillLines).toBe(1);
+      await t.page.screenshot({ path: `test-results/notif-centre/icons-${width}.png`, animations: 'disabled' });
+      expect(await seriousAxeFindings(t.page, '#notificationsCenterModal', { pausedClock: true })).toEqual([]);
+      await t.context.close();
     });
-    await t.page.click('#topbarNotifBtn');
-    await t.page.waitForSelector('#notificationsCenterModal.open');
-    const icons = await t.page.$$eval('#notificationsListContainer .notif-icon', (els) =>
-      els.map((box) => {
-        const svg = box.querySelector('svg');
-        const shape = svg?.querySelector('path, circle, rect');
-        return {
-          svg: !!svg && svg.getBoundingClientRect().width === 16,
-          // No emoji left beside the line drawing.
-          text: box.textContent?.trim() ?? '',
-          tint: getComputedStyle(box).color,
-          stroke: shape ? getComputedStyle(shape).stroke : '',
-        };
-      }),
-    );
-    expect(icons.map((i) => [i.svg, i.text])).toEqual(history.map(() => [true, '']));
-    // The line takes its box's tint.
-    for (const i of icons) expect(i.stroke).toBe(i.tint);
-    const [critical, fault, grid, solar, battery, inverter] = icons.map((i) => i.tint);
-    const rgb = (c: string) => (c.match(/\d+/g) ?? []).slice(0, 3).map(Number);
-    const [r, g, b] = rgb(critical);
-    expect(r).toBeGreaterThan(g + 80);
-    expect(r).toBeGreaterThan(b + 80);
-    expect(fault).toBe(critical);
-    expect(battery).toBe(inverter);
-    expect(new Set([critical, grid, solar, battery]).size).toBe(4);
-    await t.page.clock.runFor(400);
-    await t.page.screenshot({ path: 'test-results/notif-centre/icons-360.png', animations: 'disabled' });
-    expect(await seriousAxeFindings(t.page, '#notificationsCenterModal', { pausedClock: true })).toEqual([]);
-    await t.context.close();
-  });
 
   it('keeps the 60 newest entries', async () => {
     serverList = { success: true, notifications: [] };
